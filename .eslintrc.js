@@ -1,0 +1,33 @@
+const coreFiles = [
+  'src/main.ts',
+  'src/log.ts',
+  'src/config/**',
+  'src/screens/**',
+  'src/services/**',
+  'src/platform/*.ts',
+];
+
+module.exports = {
+  root: true,
+  extends: '@react-native',
+  ignorePatterns: ['dist/', 'node_modules/', 'android/', 'coverage/'],
+  overrides: [
+    {
+      files: coreFiles,
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                group: ['react', 'react-native', 'react-native-*', '@react-native*', 'node:*', 'playwright-core', 'fs', 'path', 'http', 'https', 'os', 'child_process', 'worker_threads', 'url', 'crypto'],
+                message: 'The core reaches the platform only through src/platform interfaces.',
+              },
+              { group: ['**/platform/android/**', '**/platform/desktop/**', '**/desktop/**'], message: 'The core never imports a platform implementation.' },
+            ],
+          },
+        ],
+      },
+    },
+  ],
+};

@@ -1,0 +1,1 @@
+// Android entry: replaced by the Android platform's entry.

@@ -1,0 +1,34 @@
+const typescript = [
+  'babel-jest',
+  {
+    babelrc: false,
+    configFile: false,
+    presets: [['@babel/preset-env', { targets: { node: 'current' } }], '@babel/preset-typescript'],
+  },
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/core/**/*.test.ts'],
+      transform: { '^.+\\.ts$': typescript },
+    },
+    {
+      displayName: 'desktop',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/desktop/**/*.test.ts', '<rootDir>/test/e2e/**/*.test.ts'],
+      transform: { '^.+\\.ts$': typescript },
+    },
+    {
+      displayName: 'android',
+      preset: '@react-native/jest-preset',
+      testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
+      haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|@material/material-color-utilities|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-safe-area-context|@zoontek|@react-native-cookies)/)',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,24 @@
+import type { DownloadService } from './download_service';
+import type { GoogleSignInPlatform } from './google_sign_in';
+import type { HttpClient } from './http_client';
+import type { ExternalLauncher } from './launcher';
+import type { LogSink } from './log_sink';
+import type { Directories, FileSystem, StoragePermissionService } from './storage';
+import type { Assets, SystemServices, Toolkit } from './toolkit';
+import type { WebViewFactory } from './web_view';
+
+/** Everything the core needs of the world; each target builds one at its entry point. */
+export interface Platform {
+  readonly toolkit: Toolkit;
+  readonly assets: Assets;
+  readonly system: SystemServices;
+  readonly webViews: WebViewFactory;
+  readonly downloads: DownloadService;
+  readonly googleSignIn: GoogleSignInPlatform;
+  readonly storagePermission: StoragePermissionService;
+  readonly directories: Directories;
+  readonly fileSystem: FileSystem;
+  readonly launcher: ExternalLauncher;
+  readonly http: HttpClient;
+  readonly logSink: LogSink;
+}
