@@ -1,0 +1,122 @@
+/** One line of the control channel, parsed. */
+export type ControlCommand =
+  | { readonly kind: 'tap'; readonly selector: string }
+  | { readonly kind: 'type'; readonly selector: string; readonly text: string }
+  | { readonly kind: 'open'; readonly url: string }
+  | { readonly kind: 'back' }
+  | { readonly kind: 'choose'; readonly index: number }
+  | { readonly kind: 'cancel' }
+  | { readonly kind: 'wait-idle'; readonly timeoutMs: number }
+  | { readonly kind: 'state' }
+  | { readonly kind: 'screenshot'; readonly file: string }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'quit' };
+
+export const CONTROL_HELP = [
+  'tap SELECTOR',
+  'type SELECTOR TEXT',
+  'open URL',
+  'back',
+  'choose N',
+  'cancel',
+  'wait-idle [SECONDS]',
+  'state',
+  'screenshot FILE',
+  'help',
+  'quit',
+];
+
+const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+
+export class CommandError extends Error {
+  override name = 'CommandError';
+}
+
+/**
+ * Splits a line into words: blanks separate, "double" or 'single' quotes keep blanks inside a word,
+ * and a backslash inside double quotes escapes the next character.
+ */
+export function splitWords(line: string): string[] {
+  const words: string[] = [];
+  let word = '';
+  let inWord = false;
+  let quote: '"' | "'" | null = null;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (quote) {
+      if (c === quote) {
+        quote = null;
+      } else if (c === '\\' && quote === '"' && i + 1 < line.length) {
+        word += line[++i];
+      } else {
+        word += c;
+      }
+    } else if (c === '"' || c === "'") {
+      quote = c;
+      inWord = true;
+    } else if (c === ' ' || c === '\t') {
+      if (inWord) words.push(word);
+      word = '';
+      inWord = false;
+    } else {
+      word += c;
+      inWord = true;
+    }
+  }
+  if (quote) throw new CommandError(`unclosed ${quote} quote`);
+  if (inWord) words.push(word);
+  return words;
+}
+
+export function parseCommand(line: string): ControlCommand | null {
+  const words = splitWords(line.trim());
+  if (words.length === 0) return null;
+  const [name, ...args] = words;
+  const expect = (count: number, usage: string) => {
+    if (args.length !== count) throw new CommandError(`usage: ${usage}`);
+  };
+  switch (name) {
+    case 'tap':
+      expect(1, 'tap SELECTOR');
+      return { kind: 'tap', selector: args[0] };
+    case 'type':
+      expect(2, 'type SELECTOR TEXT');
+      return { kind: 'type', selector: args[0], text: args[1] };
+    case 'open':
+      expect(1, 'open URL');
+      return { kind: 'open', url: args[0] };
+    case 'back':
+      expect(0, 'back');
+      return { kind: 'back' };
+    case 'choose': {
+      expect(1, 'choose N');
+      const index = Number(args[0]);
+      if (!Number.isInteger(index) || index < 1)
+        throw new CommandError('choose takes an account number from 1');
+      return { kind: 'choose', index };
+    }
+    case 'cancel':
+      expect(0, 'cancel');
+      return { kind: 'cancel' };
+    case 'wait-idle': {
+      if (args.length > 1) throw new CommandError('usage: wait-idle [SECONDS]');
+      const seconds = args.length === 1 ? Number(args[0]) : DEFAULT_IDLE_TIMEOUT_MS / 1000;
+      if (!Number.isFinite(seconds) || seconds <= 0)
+        throw new CommandError('wait-idle takes a number of seconds above 0');
+      return { kind: 'wait-idle', timeoutMs: seconds * 1000 };
+    }
+    case 'state':
+      expect(0, 'state');
+      return { kind: 'state' };
+    case 'screenshot':
+      expect(1, 'screenshot FILE');
+      return { kind: 'screenshot', file: args[0] };
+    case 'help':
+      return { kind: 'help' };
+    case 'quit':
+    case 'exit':
+      return { kind: 'quit' };
+    default:
+      throw new CommandError(`unknown command "${name}"; commands: ${CONTROL_HELP.join(' | ')}`);
+  }
+}

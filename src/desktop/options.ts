@@ -1,0 +1,188 @@
+import type { PermissionStatus } from '../platform/storage';
+
+export interface TestAccount {
+  readonly name: string;
+  readonly email: string;
+}
+
+export interface PreviewOptions {
+  /** The site to wrap; undefined runs the local demo site. */
+  readonly site: string | undefined;
+  readonly caFile: string | undefined;
+  readonly envFile: string | undefined;
+  readonly headless: boolean;
+  readonly accounts: readonly TestAccount[];
+  readonly permission: PermissionStatus | undefined;
+  readonly dataDir: string | undefined;
+  readonly screenshotsDir: string | undefined;
+  readonly control: boolean;
+  readonly chromium: string | undefined;
+  readonly help: boolean;
+}
+
+export const DEFAULT_ACCOUNTS: readonly TestAccount[] = [
+  { name: 'Ada Lovelace', email: 'ada@example.com' },
+  { name: 'Grace Hopper', email: 'grace@example.com' },
+];
+
+const PERMISSION_STATUSES: readonly PermissionStatus[] = [
+  'granted',
+  'denied',
+  'restricted',
+  'limited',
+  'permanentlyDenied',
+  'provisional',
+];
+
+export const USAGE = `Usage: npm start -- [options]
+
+Runs Lumora on the desktop: Chromium as the web view, local services in place of the phone's.
+Without --site it serves the local demo shop and wraps it.
+
+Options:
+  --site ORIGIN          wrap this https site instead of the demo (e.g. https://staging.example.com)
+  --ca FILE              trust this extra CA certificate (PEM) for the site
+  --env FILE             the environment file shipped as the app's .env asset
+                         (default: the desktop's own, holding the demo's web client id)
+  --headless             no window, even when a display exists
+  --account "Name <email>"
+                         a test account for the sign-in chooser (repeatable)
+  --permission STATUS    what the storage permission answers: ${PERMISSION_STATUSES.join(', ')}
+  --data-dir DIR         everything the run writes (profile, downloads, documents) goes under DIR
+  --screenshots DIR      a screenshot after every finished page and on request
+  --control              line commands on standard input, one JSON answer line each on standard
+                         output (log records go to standard error); "help" lists the commands
+  --chromium PATH        the Chromium binary (default: $LUMORA_CHROMIUM, Debian's chromium)
+  -h, --help             this text
+`;
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+/** Parses the command line; throws UsageError with a message fit to print. */
+export function parseOptions(
+  argv: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): PreviewOptions {
+  let site: string | undefined;
+  let caFile: string | undefined;
+  let envFile: string | undefined;
+  let headless = !(env.DISPLAY || env.WAYLAND_DISPLAY);
+  const accounts: TestAccount[] = [];
+  let permission: PermissionStatus | undefined;
+  let dataDir: string | undefined;
+  let screenshotsDir: string | undefined;
+  let control = false;
+  let chromium: string | undefined;
+  let help = false;
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] =
+      arg.startsWith('--') && arg.includes('=')
+        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+        : [arg, undefined];
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--'))
+        throw new UsageError(`${flag} needs a value`);
+      i++;
+      return next;
+    };
+    switch (flag) {
+      case '--site':
+        site = parseSite(value());
+        break;
+      case '--ca':
+        caFile = value();
+        break;
+      case '--env':
+        envFile = value();
+        break;
+      case '--headless':
+        headless = true;
+        break;
+      case '--account':
+        accounts.push(parseAccount(value()));
+        break;
+      case '--permission': {
+        const status = value();
+        if (!PERMISSION_STATUSES.includes(status as PermissionStatus)) {
+          throw new UsageError(
+            `--permission must be one of ${PERMISSION_STATUSES.join(', ')} (got "${status}")`,
+          );
+        }
+        permission = status as PermissionStatus;
+        break;
+      }
+      case '--data-dir':
+        dataDir = value();
+        break;
+      case '--screenshots':
+        screenshotsDir = value();
+        break;
+      case '--control':
+        control = true;
+        break;
+      case '--chromium':
+        chromium = value();
+        break;
+      case '-h':
+      case '--help':
+        help = true;
+        break;
+      default:
+        throw new UsageError(`unknown option "${arg}" (see --help)`);
+    }
+  }
+  return {
+    site,
+    caFile,
+    envFile,
+    headless,
+    accounts: accounts.length > 0 ? accounts : DEFAULT_ACCOUNTS,
+    permission,
+    dataDir,
+    screenshotsDir,
+    control,
+    chromium,
+    help,
+  };
+}
+
+/** An https origin: scheme and host (and port), nothing else; a trailing slash is forgiven. */
+export function parseSite(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(
+      `--site must be an https origin such as https://shop.example.com (got "${text}")`,
+    );
+  }
+  if (url.protocol !== 'https:') {
+    throw new UsageError(`--site must be an https origin (got "${text}")`);
+  }
+  if (
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  ) {
+    throw new UsageError(
+      `--site takes an origin only, without path, query or credentials (got "${text}")`,
+    );
+  }
+  return url.origin;
+}
+
+export function parseAccount(text: string): TestAccount {
+  const match = /^\s*(.*?)\s*<([^<>\s]+@[^<>\s]+)>\s*$/.exec(text);
+  if (!match || match[1] === '') {
+    throw new UsageError(`--account takes "Name <email>" (got "${text}")`);
+  }
+  return { name: match[1], email: match[2] };
+}
