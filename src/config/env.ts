@@ -1,6 +1,126 @@
+import type { Assets } from '../platform/toolkit';
+import { ENV_FILE_NAME } from './site';
+
+// Every rule below runs in time linear in the line: each scan moves forward (or, for the comment
+// cut, backward once) and never restarts, so no input can make parsing quadratic.
+
+const SINGLE = "'";
+const DOUBLE = '"';
+const BACKSLASH = '\\';
+
 /** Parses the environment file's text into its entries (first definition of a key wins). */
-export function parseEnv(_text: string): Map<string, string> {
-  throw new Error('not implemented yet');
+export function parseEnv(text: string): Map<string, string> {
+  const entries = new Map<string, string>();
+  for (const line of text.split('\n')) {
+    const entry = parseLine(line, entries);
+    if (entry !== null) {
+      entries.set(entry[0], entry[1]);
+    }
+  }
+  return entries;
+}
+
+/** One line's entry, or null; `earlier` holds the first definitions of the lines before it. */
+function parseLine(line: string, earlier: ReadonlyMap<string, string>): [string, string] | null {
+  const content = removeComment(line).trim();
+  const equals = content.indexOf('=');
+  if (equals < 0) {
+    return null;
+  }
+  const key = keyOf(content.slice(0, equals));
+  if (key === '' || earlier.has(key)) {
+    // A repeated key is ignored: the first definition wins.
+    return null;
+  }
+  return [key, valueOf(content.slice(equals + 1), earlier)];
+}
+
+/** Cuts at the first "#" after which the line holds no quote: the first "#" after the last quote. */
+function removeComment(line: string): string {
+  const lastQuote = Math.max(line.lastIndexOf(SINGLE), line.lastIndexOf(DOUBLE));
+  const hash = line.indexOf('#', lastQuote + 1);
+  return hash < 0 ? line : line.slice(0, hash);
+}
+
+function keyOf(part: string): string {
+  let key = part;
+  if (key.startsWith('export')) {
+    key = key.slice(key.startsWith('export ') ? 7 : 6);
+  }
+  return key.trim();
+}
+
+function valueOf(part: string, earlier: ReadonlyMap<string, string>): string {
+  const value = part.trim();
+  const quote = value[0];
+  if (quote === SINGLE || quote === DOUBLE) {
+    const close = closingQuote(value, quote);
+    if (close > 0) {
+      const inner = value.slice(1, close);
+      if (quote === SINGLE) {
+        return inner.split("\\'").join("'");
+      }
+      const unescaped = inner.split('\\"').join('"').split('\\n').join('\n');
+      return finish(unescaped, earlier);
+    }
+  }
+  const hash = value.indexOf('#');
+  return finish((hash < 0 ? value : value.slice(0, hash)).trim(), earlier);
+}
+
+/** The index of the first quote after at least one character that no backslash precedes, or -1. */
+function closingQuote(value: string, quote: string): number {
+  let at = value.indexOf(quote, 2);
+  while (at >= 0 && value[at - 1] === BACKSLASH) {
+    at = value.indexOf(quote, at + 1);
+  }
+  return at;
+}
+
+/** Substitutes references to earlier keys, then turns every "\$" into "$". */
+function finish(value: string, earlier: ReadonlyMap<string, string>): string {
+  return substitute(value, earlier).split('\\$').join('$');
+}
+
+const isNameStart = (c: string | undefined): boolean =>
+  c !== undefined && ((c >= 'a' && c <= 'z') || (c >= 'A' && c <= 'Z') || c === '_');
+const isNamePart = (c: string | undefined): boolean =>
+  isNameStart(c) || (c !== undefined && c >= '0' && c <= '9');
+
+/**
+ * Replaces each reference (`$NAME`, `${NAME}`, either brace optional on its own) by the earlier
+ * value of NAME, or by nothing when no earlier line defined it. A reference written with a
+ * backslash before its "$" is kept as written. The process environment is never read.
+ */
+function substitute(value: string, earlier: ReadonlyMap<string, string>): string {
+  let out = '';
+  let copiedUpTo = 0;
+  let at = value.indexOf('$');
+  while (at >= 0) {
+    let cursor = at + 1;
+    if (value[cursor] === '{') {
+      cursor += 1;
+    }
+    if (!isNameStart(value[cursor])) {
+      at = value.indexOf('$', at + 1);
+      continue;
+    }
+    const nameStart = cursor;
+    while (isNamePart(value[cursor])) {
+      cursor += 1;
+    }
+    const name = value.slice(nameStart, cursor);
+    if (value[cursor] === '}') {
+      cursor += 1;
+    }
+    const escaped = at > 0 && value[at - 1] === BACKSLASH;
+    if (!escaped) {
+      out += value.slice(copiedUpTo, at) + (earlier.get(name) ?? '');
+      copiedUpTo = cursor;
+    }
+    at = value.indexOf('$', cursor);
+  }
+  return out + value.slice(copiedUpTo);
 }
 
 /** The environment configuration: filled once at start-up, read-only afterwards. */
@@ -9,3 +129,49 @@ export interface EnvConfig {
   /** The key's value, or undefined when absent. Reading before the load is a program error. */
   get(key: string): string | undefined;
 }
+
+/** The configuration together with its one-time load at start-up. */
+export interface Environment extends EnvConfig {
+  /** Reads ".env" from the app's assets and fills the configuration; rejects when it is missing or empty. */
+  load(assets: Assets): Promise<void>;
+}
+
+export function createEnvironment(): Environment {
+  const values = new Map<string, string>();
+  let loaded = false;
+  return {
+    get isLoaded() {
+      return loaded;
+    },
+    get(key) {
+      if (!loaded) {
+        throw new Error(
+          'Environment configuration: the configuration is not initialised; load the environment file at start-up before reading it',
+        );
+      }
+      return values.get(key);
+    },
+    async load(assets) {
+      values.clear();
+      loaded = false;
+      const text = await assets.readText(ENV_FILE_NAME);
+      if (text === null) {
+        throw new Error(
+          `Environment file not found: the app's assets have no "${ENV_FILE_NAME}"; add one (it holds GOOGLE_WEB_CLIENT_ID)`,
+        );
+      }
+      if (text === '') {
+        throw new Error(
+          `Environment file is empty: the asset "${ENV_FILE_NAME}" has no text; write at least one line into it`,
+        );
+      }
+      for (const [key, value] of parseEnv(text)) {
+        values.set(key, value);
+      }
+      loaded = true;
+    },
+  };
+}
+
+/** The app's one configuration, shared by everything that reads it. */
+export const environment: Environment = createEnvironment();
