@@ -1,0 +1,248 @@
+import type { EnvConfig } from '../../config/env';
+import { BRAND_COLOR, ERROR_COLOR, HOME_HEADERS, USER_AGENT, WHITE } from '../../config/site';
+import { Channel, describeFailure, Level, log } from '../../log';
+import type { Platform } from '../../platform/platform';
+import type { Insets, ScreenHost, ScreenLayers, ScreenState } from '../../platform/screen';
+import type {
+  NavigationDecision,
+  WebResourceError,
+  WebViewController,
+} from '../../platform/web_view';
+import { GoogleAuthService } from '../../services/google_auth_service';
+import { enqueueDownload, resolveSaveDir } from './enqueue_download';
+import { drawScreen } from './layers';
+import { isDownloadable, isGoogleLoginUrl, route } from './navigation_policy';
+import { runPageScripts } from './page_scripts';
+import type { ScreenChange } from './screen_values';
+import { handleGoogleSignIn } from './sign_in_flow';
+import type { SignInService } from './sign_in_service';
+
+export interface WebViewScreenDeps {
+  readonly platform: Platform;
+  readonly siteOrigin: string;
+  readonly env: EnvConfig;
+  /** The token exchange's limit; the service's default unless a test shortens it. */
+  readonly exchangeTimeoutMs?: number;
+  /** Replaces the real Google sign-in service (tests pass a scripted one). */
+  readonly authService?: SignInService;
+}
+
+export const NOTICE_CORNER_RADIUS = 10;
+
+/** The browser screen's one state: the web view, the loading and signing-in values, the handlers. */
+export class _WebViewScreenState implements ScreenState {
+  _controller: WebViewController | undefined = undefined;
+  _isLoading = true;
+  _progress = 0;
+  _isSigningIn = false;
+  readonly _authService: SignInService;
+
+  private host: ScreenHost | null = null;
+
+  constructor(private readonly deps: WebViewScreenDeps) {
+    const { platform, env, siteOrigin, exchangeTimeoutMs } = deps;
+    this._authService =
+      deps.authService ??
+      new GoogleAuthService({
+        googleSignIn: platform.googleSignIn,
+        http: platform.http,
+        env,
+        siteOrigin,
+        exchangeTimeoutMs,
+      });
+  }
+
+  get mounted(): boolean {
+    return this.host !== null;
+  }
+
+  attach(host: ScreenHost): void {
+    this.host = host;
+    // Not awaited: a failure here reaches the runtime as an unhandled rejection.
+    this._initWebView();
+  }
+
+  detach(): void {
+    this.host = null;
+  }
+
+  /** The one way the screen's values change: only while mounted, and followed by a redraw. */
+  setState(change: ScreenChange): void {
+    const host = this.host;
+    if (host === null) {
+      return;
+    }
+    if (change._isLoading !== undefined) this._isLoading = change._isLoading;
+    if (change._progress !== undefined) this._progress = change._progress;
+    if (change._isSigningIn !== undefined) this._isSigningIn = change._isSigningIn;
+    host.redraw();
+  }
+
+  draw(insets: Insets): ScreenLayers {
+    return drawScreen(
+      {
+        controller: this._controller,
+        isLoading: this._isLoading,
+        progress: this._progress,
+        isSigningIn: this._isSigningIn,
+      },
+      insets,
+    );
+  }
+
+  handleBackAction(): Promise<void> {
+    return this._handleBackAction();
+  }
+
+  /**
+   * Creates and configures the web view, then loads the home page. Only the third-party cookie
+   * setting is waited for: without it the site's sign-in cannot work, so no page is loaded.
+   */
+  async _initWebView(): Promise<void> {
+    const controller = this.deps.platform.webViews.createController();
+    this._controller = controller;
+    issue(() => controller.setJavaScriptMode('unrestricted'));
+    issue(() => controller.setBackgroundColor(WHITE));
+    issue(() => controller.setUserAgent(USER_AGENT));
+    issue(() =>
+      controller.setNavigationHandlers({
+        onProgress: percent => this._onProgress(percent),
+        onPageStarted: url => this._onPageStarted(url),
+        onPageFinished: url => this._onPageFinished(controller, url),
+        onResourceError: error => this._onResourceError(error),
+        onNavigationRequest: url => this._onNavigationRequest(url),
+      }),
+    );
+    issue(() => controller.setWebContentsDebuggingEnabled(false));
+    issue(() => controller.setMediaPlaybackRequiresUserGesture(false));
+    await controller.setAcceptThirdPartyCookies(true);
+    issue(() => controller.setFileSelectionHandler(async () => []));
+    issue(() => controller.loadRequest(this.deps.siteOrigin, HOME_HEADERS));
+  }
+
+  _onPageStarted(url: string): void {
+    log(`Page started: ${url}`, Channel.webView);
+    this.setState({ _isLoading: true, _progress: 0 });
+  }
+
+  _onProgress(percent: number): void {
+    this.setState({ _progress: percent });
+    log(`Load progress: ${percent}%`, Channel.webView);
+  }
+
+  _onPageFinished(controller: WebViewController, url: string): void {
+    log(`Page finished: ${url}`, Channel.webView);
+    this.setState({ _isLoading: false });
+    runPageScripts(controller);
+  }
+
+  _onResourceError(error: WebResourceError): void {
+    log(
+      `Resource error [${error.errorCode}]: ${error.description}`,
+      Channel.webView,
+      Level.failure,
+    );
+    this.setState({ _isLoading: false });
+  }
+
+  /** Answers at once; the sign-in, download or launch it starts goes on afterwards. */
+  _onNavigationRequest(url: string): NavigationDecision {
+    const decision = route(url);
+    switch (decision.kind) {
+      case 'signIn':
+        log(`Google login intercepted: ${url}`, Channel.googleAuth);
+        this._handleGoogleSignIn();
+        return 'prevent';
+      case 'download':
+        log(`Download intercepted: ${url}`, Channel.download);
+        this._enqueueDownload(url);
+        return 'prevent';
+      case 'web':
+        return 'navigate';
+      case 'external':
+        if (decision.uri !== null) {
+          this.launchExternal(decision.uri);
+        }
+        return 'prevent';
+    }
+  }
+
+  _isGoogleLoginUrl(url: string): boolean {
+    return isGoogleLoginUrl(url);
+  }
+
+  _isDownloadable(url: string): boolean {
+    return isDownloadable(url);
+  }
+
+  _enqueueDownload(url: string): Promise<void> {
+    const { platform, siteOrigin } = this.deps;
+    return enqueueDownload(
+      this,
+      {
+        storagePermission: platform.storagePermission,
+        directories: platform.directories,
+        fileSystem: platform.fileSystem,
+        downloads: platform.downloads,
+        siteOrigin,
+      },
+      url,
+    );
+  }
+
+  _resolveSaveDir() {
+    return resolveSaveDir(this.deps.platform.directories);
+  }
+
+  _handleGoogleSignIn(): Promise<void> {
+    return handleGoogleSignIn(this);
+  }
+
+  async _handleBackAction(): Promise<void> {
+    const logFailure = (error: unknown) =>
+      log(`Error on back navigation: ${describeFailure(error)}`, Channel.webView);
+    try {
+      const controller = this._controller;
+      if (controller === undefined) {
+        throw new Error('the web view is not created yet');
+      }
+      if (await controller.canGoBack()) {
+        await controller.goBack();
+      } else {
+        this.deps.platform.system.closeScreen().catch(logFailure);
+      }
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  _showSnackBar(message: string, isError = false): void {
+    this.host?.showNotice({
+      message,
+      backgroundColor: isError ? ERROR_COLOR : BRAND_COLOR,
+      cornerRadius: NOTICE_CORNER_RADIUS,
+      floating: true,
+    });
+  }
+
+  private launchExternal(uri: string): void {
+    // Whether some app took the link is not the page's concern: the view stays where it is.
+    try {
+      this.deps.platform.launcher.launchExternal(uri).catch(() => {});
+    } catch {
+      // Same as a refused launch.
+    }
+  }
+}
+
+/**
+ * Starts a configuration call without waiting. A failure, thrown or rejected, is left unhandled so
+ * that the runtime reports it, and the calls after it are still made.
+ */
+function issue(call: () => Promise<void>): void {
+  try {
+    call();
+  } catch (error) {
+    Promise.reject(error);
+  }
+}
