@@ -1,0 +1,286 @@
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { generate } from 'selfsigned';
+import type { DownloadRequest } from '../../../src/platform/download_service';
+import {
+  createDesktopDownloadService,
+  DownloadStatus,
+  type DesktopDownloadService,
+  type DownloadUpdate,
+} from '../../../src/platform/desktop/desktop_download_service';
+import { recordingLogSink } from '../../fakes/recording_log_sink';
+
+const distSrc = path.resolve(__dirname, '../../../dist/src');
+const fixtureModule = path.relative(
+  distSrc,
+  path.join(__dirname, 'fixtures', 'download_callback_fixture'),
+);
+const BODY = Buffer.alloc(100_000, 'x');
+const FINAL = [DownloadStatus.complete, DownloadStatus.failed, DownloadStatus.canceled];
+
+const seenHeaders: http.IncomingHttpHeaders[] = [];
+async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  seenHeaders.push(req.headers);
+  if (url.pathname === '/files/report.pdf') {
+    // Twenty slices with pauses, so every ten-point step is crossed on its own.
+    res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': BODY.length });
+    for (let i = 0; i < 20; i += 1) {
+      res.write(BODY.subarray(i * 5000, (i + 1) * 5000));
+      await new Promise(resolve => setTimeout(resolve, 15));
+    }
+    res.end();
+  } else if (url.pathname === '/named') {
+    res.writeHead(200, { 'Content-Disposition': url.searchParams.get('cd') ?? '' });
+    res.end('named');
+  } else if (url.pathname === '/redirect') {
+    res.writeHead(302, { Location: `http://127.0.0.1:${otherPort}/echo.txt` });
+    res.end();
+  } else if (url.pathname === '/broken.zip') {
+    res.writeHead(200, { 'Content-Length': 1000 });
+    res.write(Buffer.alloc(100));
+    setTimeout(() => res.socket?.destroy(), 30);
+  } else if (url.pathname === '/missing.pdf') {
+    res.writeHead(404);
+    res.end('no');
+  } else {
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    res.end(`echo ${req.headers.cookie ?? 'no cookie'}`);
+  }
+}
+
+let server: http.Server;
+let other: http.Server;
+let origin: string;
+let otherPort: number;
+let folder: string;
+let service: DesktopDownloadService;
+const sink = recordingLogSink();
+const updates: DownloadUpdate[] = [];
+const terminal: string[] = [];
+
+function listen(s: http.Server | https.Server): Promise<number> {
+  return new Promise(resolve =>
+    s.listen(0, '127.0.0.1', () => resolve((s.address() as AddressInfo).port)),
+  );
+}
+
+function request(overrides: Partial<DownloadRequest>): DownloadRequest {
+  return {
+    url: `${origin}/files/report.pdf`,
+    saved_dir: folder,
+    file_name: null,
+    headers: '{}',
+    show_notification: true,
+    open_file_from_notification: true,
+    requires_storage_not_low: false,
+    save_in_public_storage: true,
+    timeout: 15000,
+    allow_cellular: true,
+    ...overrides,
+  };
+}
+
+function finished(taskId: string | null): Promise<DownloadUpdate> {
+  if (taskId === null) throw new Error('the download was refused');
+  return new Promise(resolve => {
+    const stop = service.onUpdate(update => {
+      if (update.taskId === taskId && FINAL.includes(update.status as never)) {
+        stop();
+        resolve(update);
+      }
+    });
+  });
+}
+
+async function filesIn(dir: string): Promise<string[]> {
+  return (await fs.readdir(dir)).sort();
+}
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    handle(req, res).catch(() => res.destroy());
+  });
+  other = http.createServer((req, res) => {
+    handle(req, res).catch(() => res.destroy());
+  });
+  origin = `http://127.0.0.1:${await listen(server)}`;
+  otherPort = await listen(other);
+  service = createDesktopDownloadService({
+    logSink: sink,
+    terminal: { write: text => terminal.push(text) },
+    desktopNotifications: false,
+  });
+  service.onUpdate(update => updates.push(update));
+  await service.initialize({ debug: 0, ignoreSsl: 0 });
+  await service.registerCallback({ module: fixtureModule, exportName: 'recordProgress' }, 10);
+});
+
+afterAll(async () => {
+  await service.close();
+  server.close();
+  other.close();
+});
+
+beforeEach(async () => {
+  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-downloads-'));
+  seenHeaders.length = 0;
+});
+
+test('a download arrives complete, with the request headers, reported through the callback', async () => {
+  const taskId = await service.enqueue(request({ headers: '{"Cookie":"session=abc"}' }));
+  const done = await finished(taskId);
+
+  expect(done.filePath).toBe(path.join(folder, 'report.pdf'));
+  expect(await fs.readFile(done.filePath!)).toEqual(BODY);
+  expect(await filesIn(folder)).toEqual(['report.pdf']);
+  expect(seenHeaders[0].cookie).toBe('session=abc');
+
+  const records = sink.records.filter(r => r.message.startsWith(`id=${taskId} `));
+  expect(records.every(r => r.channel === 'LumoraApp.Download' && r.level === 0)).toBe(true);
+  expect(records.map(r => r.message.slice(`id=${taskId} | `.length))).toEqual([
+    'status=1 | progress=0%',
+    ...[0, 10, 20, 30, 40, 50, 60, 70, 80, 90].map(p => `status=2 | progress=${p}%`),
+    'status=3 | progress=100%',
+  ]);
+  expect(terminal).toContain(`Download started: ${origin}/files/report.pdf\n`);
+  expect(terminal).toContain(`Download complete: ${done.filePath}\n`);
+});
+
+test.each([
+  ['attachment; filename="invoice-1001.pdf"', 'invoice-1001.pdf'],
+  [
+    'attachment; filename*=UTF-8\'\'Rechnung%20%C3%BC.pdf; filename="fallback.pdf"',
+    'Rechnung ü.pdf',
+  ],
+  ['attachment; filename="../../x"', 'x'],
+  ['attachment; filename="..\\\\x"', 'x'],
+  ['attachment; filename="/etc/passwd"', 'passwd'],
+  ['attachment; filename=".."', 'download'],
+  ['attachment; filename="CON"', '_CON'],
+  ['attachment; filename="a\tb.txt"', 'ab.txt'],
+])('Content-Disposition %s is saved as %s inside the folder', async (header, expected) => {
+  const done = await finished(
+    await service.enqueue(request({ url: `${origin}/named?cd=${encodeURIComponent(header)}` })),
+  );
+  expect(done.status).toBe(DownloadStatus.complete);
+  expect(path.dirname(done.filePath!)).toBe(folder);
+  expect(await filesIn(folder)).toEqual([path.basename(done.filePath!)]);
+  expect(path.basename(done.filePath!)).toBe(expected);
+});
+
+test('the URL names the file when the server does not, and names that exist get a number', async () => {
+  await fs.writeFile(path.join(folder, 'echo.txt'), 'mine');
+  const first = await finished(await service.enqueue(request({ url: `${origin}/echo.txt` })));
+  const second = await finished(await service.enqueue(request({ url: `${origin}/echo.txt` })));
+  const bare = await finished(await service.enqueue(request({ url: `${origin}/` })));
+  expect([first.filePath, second.filePath, bare.filePath]).toEqual(
+    ['echo (1).txt', 'echo (2).txt', 'download'].map(name => path.join(folder, name)),
+  );
+  expect(await fs.readFile(path.join(folder, 'echo.txt'), 'utf8')).toBe('mine');
+});
+
+test('a redirect to another origin is followed without the cookie', async () => {
+  const done = await finished(
+    await service.enqueue(request({ url: `${origin}/redirect`, headers: '{"Cookie":"s=1"}' })),
+  );
+  expect(await fs.readFile(done.filePath!, 'utf8')).toBe('echo no cookie');
+});
+
+test.each([
+  ['a connection that breaks off', '/broken.zip'],
+  ['an HTTP error status', '/missing.pdf'],
+])('%s fails and leaves no file behind', async (_case, route) => {
+  const done = await finished(await service.enqueue(request({ url: `${origin}${route}` })));
+  expect(done.status).toBe(DownloadStatus.failed);
+  expect(await filesIn(folder)).toEqual([]);
+  expect(terminal.some(line => line.startsWith(`Download failed: ${origin}${route} (`))).toBe(true);
+});
+
+test.each([
+  ['not a URL', { url: 'not a url' }],
+  ['another scheme', { url: 'ftp://127.0.0.1/file.pdf' }],
+  ['a missing folder', { saved_dir: '/nonexistent/lumora' }],
+  ['a relative folder', { saved_dir: 'downloads' }],
+  ['headers that are not JSON', { headers: '{Cookie: x}' }],
+  ['headers that are not an object', { headers: '["Cookie"]' }],
+  ['a header with a line break', { headers: '{"Cookie":"a\\r\\nX-Evil: 1"}' }],
+])('%s is refused with null', async (_case, overrides) => {
+  expect(await service.enqueue(request(overrides as Partial<DownloadRequest>))).toBeNull();
+});
+
+test('a saved_dir that is a file is refused', async () => {
+  const file = path.join(folder, 'plain');
+  await fs.writeFile(file, '');
+  expect(await service.enqueue(request({ saved_dir: file }))).toBeNull();
+});
+
+test('a callback handle without a function export fails the registration', async () => {
+  await expect(
+    service.registerCallback({ module: fixtureModule, exportName: 'notAFunction' }, 10),
+  ).rejects.toThrow(/no function export "notAFunction"/);
+});
+
+describe('over HTTPS', () => {
+  let secure: https.Server;
+  let secureOrigin: string;
+  let cert: string;
+
+  beforeAll(async () => {
+    const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+      algorithm: 'sha256',
+      extensions: [
+        {
+          name: 'subjectAltName',
+          altNames: [
+            { type: 2, value: 'localhost' },
+            { type: 7, ip: '127.0.0.1' },
+          ],
+        },
+      ],
+    });
+    cert = pems.cert;
+    secure = https.createServer({ key: pems.private, cert }, (req, res) => {
+      handle(req, res).catch(() => res.destroy());
+    });
+    secureOrigin = `https://localhost:${await listen(secure)}`;
+  });
+  afterAll(() => secure.close());
+
+  test('the certificate is verified: trusted through extraCaPems, refused without it', async () => {
+    const trusting = createDesktopDownloadService({
+      extraCaPems: [cert],
+      logSink: sink,
+      terminal: { write: () => true },
+      desktopNotifications: false,
+    });
+    await trusting.initialize({ debug: 0, ignoreSsl: 0 });
+    try {
+      const wait = (s: DesktopDownloadService, id: string | null) =>
+        new Promise<DownloadUpdate>(resolve =>
+          s.onUpdate(u => u.taskId === id && FINAL.includes(u.status as never) && resolve(u)),
+        );
+      const id = await trusting.enqueue(request({ url: `${secureOrigin}/echo.txt` }));
+      expect((await wait(trusting, id)).status).toBe(DownloadStatus.complete);
+
+      const refused = await service.enqueue(request({ url: `${secureOrigin}/other.txt` }));
+      const failed = await finished(refused);
+      expect(failed.status).toBe(DownloadStatus.failed);
+      expect(failed.error).toMatch(/self.signed|certificate/i);
+      expect(await filesIn(folder)).toEqual(['echo.txt']);
+    } finally {
+      await trusting.close();
+    }
+  });
+
+  test('ignoring certificate errors is refused at initialisation', async () => {
+    const untrusting = createDesktopDownloadService({ logSink: sink });
+    await expect(untrusting.initialize({ debug: 0, ignoreSsl: 1 })).rejects.toThrow(
+      /never ignored/,
+    );
+  });
+});
