@@ -1,6 +1,15 @@
 import type { EnvConfig } from '../config/env';
+import {
+  GOOGLE_WEB_CLIENT_ID_KEY,
+  TOKEN_EXCHANGE_PATH,
+  TOKEN_EXCHANGE_TIMEOUT_MS,
+} from '../config/site';
+import { Channel, Level, describeFailure, log } from '../log';
 import type { GoogleSignInPlatform } from '../platform/google_sign_in';
-import type { HttpClient } from '../platform/http_client';
+import type { HttpClient, HttpResponse } from '../platform/http_client';
+import { RecoverableError } from '../platform/recoverable_error';
+import { charsetFor, decodeText } from './charset';
+import { GoogleSignInClient, signInConfiguration } from './google_sign_in_client';
 
 /** The outcome of one interactive Google sign-in. */
 export class GoogleSignInResult {
@@ -62,13 +71,180 @@ export interface GoogleAuthServiceDeps {
 }
 
 export class GoogleAuthService {
+  /** Shared by every instance; created at the first sign-in and kept for the whole run. */
+  private static _googleSignIn: GoogleSignInClient | undefined;
+  /** Read from the environment when the client is created, not at start-up. */
+  private static _googleWebClientId: string | undefined;
+
   constructor(private readonly deps: GoogleAuthServiceDeps) {}
 
-  performSignIn(): Promise<GoogleSignInResult> {
-    throw new Error(`not implemented yet (${typeof this.deps})`);
+  /** Forgets the class-wide client and client id, so that each test starts as a fresh run. */
+  static resetForTests(): void {
+    GoogleAuthService._googleSignIn = undefined;
+    GoogleAuthService._googleWebClientId = undefined;
   }
 
-  authenticateWithWordPress(_idToken: string): Promise<WordPressAuthResult> {
-    throw new Error('not implemented yet');
+  /** Runs one interactive sign-in; only program errors escape. */
+  async performSignIn(): Promise<GoogleSignInResult> {
+    try {
+      const client = this.signInClient();
+      // Signing out first makes every call show the account chooser.
+      await client.signOut();
+      const account = await client.signIn();
+      if (account === null) {
+        log('User cancelled Google Sign-In.', Channel.googleAuth);
+        return GoogleSignInResult.cancelled;
+      }
+      const { idToken } = await client.getTokens(account);
+      if (idToken) {
+        log(`Google Sign-In success. email=${account.email}`, Channel.googleAuth);
+        return GoogleSignInResult.success(idToken, account.email, account.displayName ?? undefined);
+      }
+      log(NO_ID_TOKEN_RECORD, Channel.googleAuth, Level.failure);
+      return GoogleSignInResult.failure(NO_ID_TOKEN_MESSAGE);
+    } catch (error) {
+      if (!(error instanceof RecoverableError)) throw error;
+      log(`Google Sign-In error: ${describeFailure(error)}`, Channel.googleAuth, Level.failure);
+      return GoogleSignInResult.failure(SIGN_IN_FAILED_MESSAGE);
+    }
   }
+
+  /** Exchanges the ID token for the site's one-time login link; only program errors escape. */
+  async authenticateWithWordPress(idToken: string): Promise<WordPressAuthResult> {
+    log('Sending idToken to WordPress...', Channel.googleAuth);
+    let status: number;
+    let json: unknown;
+    try {
+      const { http, siteOrigin } = this.deps;
+      const limitMs = this.deps.exchangeTimeoutMs ?? TOKEN_EXCHANGE_TIMEOUT_MS;
+      const response = await withinTimeLimit(
+        () =>
+          http.post(
+            siteOrigin + TOKEN_EXCHANGE_PATH,
+            EXCHANGE_HEADERS,
+            JSON.stringify({ id_token: idToken }),
+          ),
+        limitMs,
+      );
+      log(`WP auth response: HTTP ${response.status}`, Channel.googleAuth);
+      status = response.status;
+      json = parseBody(response);
+    } catch (error) {
+      if (!(error instanceof RecoverableError)) throw error;
+      log(
+        `WordPress auth request error: ${describeFailure(error)}`,
+        Channel.googleAuth,
+        Level.failure,
+      );
+      return WordPressAuthResult.failure(CONNECT_FAILED_MESSAGE);
+    }
+    const body = jsonObject(json);
+    if (status === 200 && member(body, 'success') === true) {
+      const authUrl = optionalString(body, 'auth_url');
+      if (authUrl) {
+        log('WP auth succeeded. Obtained magic link.', Channel.googleAuth);
+        return WordPressAuthResult.success(authUrl);
+      }
+      log('WP auth succeeded but no auth_url returned.', Channel.googleAuth, Level.notable);
+      return WordPressAuthResult.failure(NO_LOGIN_LINK_MESSAGE);
+    }
+    const message = optionalString(body, 'message') ?? UNKNOWN_SERVER_ERROR;
+    log(`WP auth failed: ${message}`, Channel.googleAuth, Level.failure);
+    return WordPressAuthResult.failure(message);
+  }
+
+  private signInClient(): GoogleSignInClient {
+    if (GoogleAuthService._googleSignIn === undefined) {
+      const webClientId = GoogleAuthService.webClientId(this.deps.env);
+      GoogleAuthService._googleSignIn = new GoogleSignInClient(
+        this.deps.googleSignIn,
+        signInConfiguration(webClientId),
+      );
+    }
+    return GoogleAuthService._googleSignIn;
+  }
+
+  private static webClientId(env: EnvConfig): string {
+    if (GoogleAuthService._googleWebClientId === undefined) {
+      GoogleAuthService._googleWebClientId = env.get(GOOGLE_WEB_CLIENT_ID_KEY) ?? '';
+    }
+    return GoogleAuthService._googleWebClientId;
+  }
+}
+
+const NO_ID_TOKEN_RECORD =
+  'Google Sign-In succeeded but idToken is null. Check that your .env, google-services.json, or GoogleService-Info.plist contains the correct Web Client ID.';
+const NO_ID_TOKEN_MESSAGE = 'Could not retrieve authentication token. Please try again.';
+const SIGN_IN_FAILED_MESSAGE = 'Google Sign-In failed. Please try again.';
+const CONNECT_FAILED_MESSAGE = 'Could not connect to the server. Please check your connection.';
+const NO_LOGIN_LINK_MESSAGE = 'Login succeeded but no magic link was generated. Please try again.';
+const UNKNOWN_SERVER_ERROR = 'Unknown server error.';
+
+const EXCHANGE_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json; charset=UTF-8',
+};
+
+/**
+ * Waits for the request at most `limitMs`, counted from its start. The request is not cancelled:
+ * a late response (or failure) is still taken in and dropped.
+ */
+function withinTimeLimit<T>(start: () => Promise<T>, limitMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new RecoverableError(`Request timed out after ${limitMs / 1000}s`)),
+      limitMs,
+    );
+    const settle = () => clearTimeout(timer);
+    // Through an async function, so that a synchronous throw of `start` is a rejection too.
+    (async () => start())().then(
+      value => {
+        settle();
+        resolve(value);
+      },
+      error => {
+        settle();
+        reject(error);
+      },
+    );
+  });
+}
+
+/** Decodes the body by its charset and parses it; both failures are recoverable. */
+function parseBody(response: HttpResponse): unknown {
+  const text = decodeText(response.body, charsetFor(response.headers['content-type']));
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new RecoverableError(`The response body is not JSON: ${describeFailure(error)}`, {
+      cause: error,
+    });
+  }
+}
+
+type JsonObject = Readonly<Record<string, unknown>>;
+
+function jsonObject(value: unknown): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    const kind = Array.isArray(value) ? 'an array' : value === null ? 'null' : `a ${typeof value}`;
+    throw new TypeError(`Token exchange: the site answered ${kind}, not a JSON object`);
+  }
+  return value as JsonObject;
+}
+
+function member(body: JsonObject, name: string): unknown {
+  return Object.prototype.hasOwnProperty.call(body, name) ? body[name] : undefined;
+}
+
+/** The member's text; undefined when it is missing or null; any other type is a program error. */
+function optionalString(body: JsonObject, name: string): string | undefined {
+  const value = member(body, name);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new TypeError(
+      `Token exchange: the member "${name}" of the site's answer is ${
+        Array.isArray(value) ? 'an array' : `a ${typeof value}`
+      }, not a string`,
+    );
+  }
+  return value;
 }

@@ -1,0 +1,90 @@
+import * as http from 'node:http';
+import * as https from 'node:https';
+import * as tls from 'node:tls';
+
+import type { HttpClient, HttpResponse } from '../http_client';
+import { RecoverableError } from '../recoverable_error';
+
+export interface NodeHttpClientOptions {
+  /** A CA certificate (PEM) trusted in addition to Node's built-in roots, e.g. the demo site's. */
+  readonly extraCaCert?: string | Buffer;
+}
+
+/**
+ * The desktop HTTP client: one connection per call (no agent, no reuse), the whole body read, TLS
+ * always verified. Transport failures become `RecoverableError`s with Node's error code.
+ */
+export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpClient {
+  const ca =
+    options.extraCaCert === undefined
+      ? undefined
+      : [...tls.rootCertificates, options.extraCaCert.toString()];
+  return {
+    async post(url, headers, body) {
+      const target = parseUrl(url);
+      const payload = Buffer.from(body, 'utf8');
+      const requestOptions: https.RequestOptions = {
+        method: 'POST',
+        agent: false,
+        headers: { ...headers, 'Content-Length': String(payload.length) },
+      };
+      const transport =
+        target.protocol === 'https:'
+          ? (cb: (res: http.IncomingMessage) => void) =>
+              https.request(target, { ...requestOptions, ca, rejectUnauthorized: true }, cb)
+          : (cb: (res: http.IncomingMessage) => void) => http.request(target, requestOptions, cb);
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const failed = (error: Error & { code?: string }) =>
+          reject(
+            new RecoverableError(`HTTP POST to ${target.origin} failed: ${error.message}`, {
+              code: error.code,
+              cause: error,
+            }),
+          );
+        const request = transport(response => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('error', failed);
+          response.on('aborted', () => failed(new Error('the response was cut off')));
+          response.on('end', () => {
+            if (!response.complete) {
+              failed(new Error('the response was cut off'));
+              return;
+            }
+            const whole = Buffer.concat(chunks);
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: lowerCaseHeaders(response.headers),
+              body: new Uint8Array(whole.buffer, whole.byteOffset, whole.length),
+            });
+          });
+        });
+        request.on('error', failed);
+        request.end(payload);
+      });
+    },
+  };
+}
+
+function parseUrl(url: string): URL {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw new TypeError(`HTTP client: not a URL: ${url}`);
+  }
+  if (target.protocol !== 'https:' && target.protocol !== 'http:') {
+    throw new TypeError(`HTTP client: only http and https URLs can be posted to, not ${url}`);
+  }
+  return target;
+}
+
+function lowerCaseHeaders(headers: http.IncomingHttpHeaders): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined) {
+      result[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+    }
+  }
+  return result;
+}
