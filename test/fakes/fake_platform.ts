@@ -1,0 +1,78 @@
+import type { GoogleSignInPlatform } from '../../src/platform/google_sign_in';
+import type { HttpClient } from '../../src/platform/http_client';
+import type { Platform } from '../../src/platform/platform';
+import type { ShellSettings, SystemServices, Toolkit } from '../../src/platform/toolkit';
+import { fakeAssets } from './fake_assets';
+import { fakeDownloadService } from './fake_download_service';
+import { fakeLauncher } from './fake_launcher';
+import { fakeStorage, type FakeStorageOptions } from './fake_storage';
+import { fakeWebView } from './fake_web_view';
+import { recordingLogSink } from './recording_log_sink';
+
+function unusedGoogleSignIn(): GoogleSignInPlatform {
+  const refuse = () => Promise.reject(new Error('fake platform: no Google sign-in scripted'));
+  return { initialize: refuse, signOut: refuse, signIn: refuse, getTokens: refuse };
+}
+
+function unusedHttp(): HttpClient {
+  return { post: () => Promise.reject(new Error('fake platform: no HTTP answer scripted')) };
+}
+
+export interface FakePlatformOptions {
+  storage?: FakeStorageOptions;
+  downloads?: Parameters<typeof fakeDownloadService>[0];
+  launcher?: Parameters<typeof fakeLauncher>[0];
+  /** closeScreen fails with this. */
+  failCloseScreen?: Error;
+  /** Replaces whole services of the assembled platform. */
+  overrides?: Partial<Platform>;
+}
+
+/** A whole `Platform` from in-memory fakes, each of them returned for the test to script or read. */
+export function fakePlatform(options: FakePlatformOptions = {}) {
+  const webView = fakeWebView();
+  const storage = fakeStorage(options.storage);
+  const downloads = fakeDownloadService(options.downloads);
+  const launcher = fakeLauncher(options.launcher);
+  const assets = fakeAssets();
+  const logSink = recordingLogSink();
+  const shown: ShellSettings[] = [];
+  const systemCalls: string[] = [];
+  const toolkit: Toolkit = {
+    ensureInitialized() {},
+    runApp(shell) {
+      shown.push(shell);
+    },
+  };
+  const system: SystemServices = {
+    async closeScreen() {
+      systemCalls.push('closeScreen');
+      if (options.failCloseScreen) throw options.failCloseScreen;
+    },
+  };
+  const platform: Platform = {
+    toolkit,
+    assets: assets.assets,
+    system,
+    webViews: webView.factory,
+    downloads: downloads.service,
+    googleSignIn: unusedGoogleSignIn(),
+    storagePermission: storage.storagePermission,
+    directories: storage.directories,
+    fileSystem: storage.fileSystem,
+    launcher: launcher.launcher,
+    http: unusedHttp(),
+    logSink,
+    ...options.overrides,
+  };
+  return {
+    platform,
+    webView,
+    storage,
+    downloads,
+    launcher,
+    logSink,
+    shown,
+    systemCalls,
+  };
+}
