@@ -1,0 +1,81 @@
+import type { Notice, ScreenLayers } from '../../screen';
+
+/** What the in-page chrome draws: the screen's layers and the notice on screen, in CSS terms. */
+export interface ChromeModel {
+  readonly progressBar: {
+    readonly top: number;
+    readonly height: number;
+    readonly color: string;
+    readonly trackColor: string;
+    readonly value: number | null;
+  } | null;
+  readonly overlay: {
+    readonly dimColor: string;
+    readonly cardColor: string;
+    readonly cornerRadius: number;
+    readonly shadow: boolean;
+    readonly spinnerColor: string;
+    readonly text: string;
+    readonly textColor: string;
+    readonly fontSize: number;
+    readonly fontWeight: number;
+  } | null;
+  readonly notice: {
+    readonly message: string;
+    readonly color: string;
+    readonly cornerRadius: number;
+  } | null;
+}
+
+/** An ARGB colour as CSS. */
+export function cssColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** An ARGB colour as "#AARRGGBB". */
+export function hexColor(argb: number): string {
+  return `#${(argb >>> 0).toString(16).padStart(8, '0').toUpperCase()}`;
+}
+
+export function chromeModel(layers: ScreenLayers | null, notice: Notice | null): ChromeModel {
+  const bar = layers?.progressBar ?? null;
+  const overlay = layers?.overlay ?? null;
+  return {
+    progressBar:
+      bar === null
+        ? null
+        : {
+            top: bar.top,
+            height: bar.height,
+            color: cssColor(bar.color),
+            trackColor: cssColor(bar.trackColor),
+            value: bar.value,
+          },
+    overlay:
+      overlay === null
+        ? null
+        : {
+            dimColor: cssColor(overlay.dimColor),
+            cardColor: cssColor(overlay.card.color),
+            cornerRadius: overlay.card.cornerRadius,
+            shadow: overlay.card.shadow,
+            spinnerColor: cssColor(overlay.spinnerColor),
+            text: overlay.text,
+            textColor: cssColor(overlay.textColor),
+            fontSize: overlay.fontSize,
+            fontWeight: overlay.fontWeight,
+          },
+    notice:
+      notice === null
+        ? null
+        : {
+            message: notice.message,
+            color: cssColor(notice.backgroundColor),
+            cornerRadius: notice.cornerRadius,
+          },
+  };
+}

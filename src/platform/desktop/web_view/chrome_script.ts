@@ -1,0 +1,104 @@
+/** The name under which the app world keeps the chrome renderer. */
+export const CHROME_RENDERER = '__lumoraChrome';
+
+/**
+ * App world, document start, top frame only: draws the app's chrome (progress bar, signing-in
+ * overlay, notice) in a closed shadow root of a top-layer popover, so page styles and scripts cannot
+ * reach into it. If the page removes or hides the host it is put back.
+ */
+export const CHROME_SCRIPT = `(() => {
+  if (window !== window.top) return;
+  let model = null;
+  const host = document.createElement('lumora-chrome');
+  const pin = (element, styles) => {
+    for (const [name, value] of Object.entries(styles)) element.style.setProperty(name, value, 'important');
+  };
+  pin(host, {
+    position: 'fixed', inset: '0', width: '100vw', height: '100vh', margin: '0', padding: '0',
+    border: '0', background: 'transparent', overflow: 'visible', 'max-width': 'none',
+    'max-height': 'none', 'pointer-events': 'none', display: 'block', opacity: '1',
+    visibility: 'visible', transform: 'none', filter: 'none', 'z-index': '2147483647',
+  });
+  host.setAttribute('popover', 'manual');
+  const root = host.attachShadow({ mode: 'closed' });
+  const style = document.createElement('style');
+  style.textContent = [
+    ':host { all: initial; }',
+    '.bar { position: fixed; left: 0; width: 100%; overflow: hidden; pointer-events: none; }',
+    '.fill { position: absolute; top: 0; bottom: 0; left: 0; }',
+    '.indeterminate { width: 40%; animation: slide 1.2s ease-in-out infinite; }',
+    '@keyframes slide { from { left: -40%; } to { left: 100%; } }',
+    '.overlay { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center; pointer-events: auto; }',
+    '.card { display: flex; flex-direction: column; align-items: center; padding: 24px 32px; }',
+    '.spinner { width: 36px; height: 36px; box-sizing: border-box; border: 4px solid; border-radius: 50%; border-right-color: transparent; animation: spin 0.9s linear infinite; }',
+    '@keyframes spin { to { transform: rotate(360deg); } }',
+    '.text { margin-top: 16px; font-family: Roboto, "Noto Sans", "DejaVu Sans", sans-serif; }',
+    '.notice { position: fixed; left: 16px; right: 16px; bottom: 24px; padding: 14px 16px; color: #fff; font: 14px/20px Roboto, "Noto Sans", "DejaVu Sans", sans-serif; box-shadow: 0 3px 8px rgba(0,0,0,0.3); pointer-events: none; }',
+  ].join('\\n');
+  const layer = document.createElement('div');
+  root.append(style, layer);
+  const element = (tag, className, styles) => {
+    const node = document.createElement(tag);
+    node.className = className;
+    Object.assign(node.style, styles || {});
+    return node;
+  };
+  const draw = () => {
+    layer.replaceChildren();
+    if (!model) return;
+    const bar = model.progressBar;
+    if (bar) {
+      const track = element('div', 'bar', { top: bar.top + 'px', height: bar.height + 'px', background: bar.trackColor });
+      const fill = element('div', bar.value === null ? 'fill indeterminate' : 'fill', { background: bar.color });
+      if (bar.value !== null) fill.style.width = Math.max(0, Math.min(1, bar.value)) * 100 + '%';
+      track.append(fill);
+      layer.append(track);
+    }
+    const overlay = model.overlay;
+    if (overlay) {
+      const dim = element('div', 'overlay', { background: overlay.dimColor });
+      const card = element('div', 'card', {
+        background: overlay.cardColor, borderRadius: overlay.cornerRadius + 'px',
+        boxShadow: overlay.shadow ? '0 8px 24px rgba(0,0,0,0.25)' : 'none',
+      });
+      const spinner = element('div', 'spinner', { borderColor: overlay.spinnerColor, borderRightColor: 'transparent' });
+      const text = element('div', 'text', {
+        color: overlay.textColor, fontSize: overlay.fontSize + 'px', fontWeight: String(overlay.fontWeight),
+      });
+      text.textContent = overlay.text;
+      card.append(spinner, text);
+      dim.append(card);
+      const swallow = (event) => { event.preventDefault(); event.stopPropagation(); };
+      for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click']) {
+        dim.addEventListener(type, swallow, { passive: false });
+      }
+      layer.append(dim);
+    }
+    const notice = model.notice;
+    if (notice) {
+      const bar = element('div', 'notice', { background: notice.color, borderRadius: notice.cornerRadius + 'px' });
+      bar.textContent = notice.message;
+      layer.append(bar);
+    }
+  };
+  const show = () => {
+    const parent = document.documentElement;
+    if (!parent) return;
+    if (host.parentNode !== parent || host !== parent.lastElementChild) parent.append(host);
+    try { if (!host.matches(':popover-open')) host.showPopover(); } catch (e) {}
+  };
+  host.addEventListener('toggle', () => queueMicrotask(show));
+  const start = () => {
+    show();
+    new MutationObserver(show).observe(document, { childList: true, subtree: false });
+    new MutationObserver(show).observe(document.documentElement, { childList: true });
+  };
+  if (document.documentElement) start();
+  else new MutationObserver((_, observer) => {
+    if (document.documentElement) { observer.disconnect(); start(); }
+  }).observe(document, { childList: true });
+  globalThis.${'__lumoraChrome'} = {
+    render(next) { model = next; show(); draw(); },
+    model() { return model; },
+  };
+})();`;

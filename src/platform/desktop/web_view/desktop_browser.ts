@@ -1,0 +1,216 @@
+import type { Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import type { WebViewFactory } from '../../web_view';
+import { ChromiumWebView } from './chromium_web_view';
+import { DesktopToolkit } from './desktop_toolkit';
+import type { ShownNotice } from './desktop_toolkit';
+import { findChromium } from './find_chromium';
+import { writeProfilePreferences } from './profile_preferences';
+
+export interface DesktopViewport {
+  readonly width: number;
+  readonly height: number;
+  readonly deviceScaleFactor: number;
+  readonly isMobile: boolean;
+  readonly hasTouch: boolean;
+}
+
+export interface DesktopBrowserOptions {
+  /** Else $LUMORA_CHROMIUM, /usr/lib/chromium/chromium, or `chromium` on PATH. */
+  readonly chromiumPath?: string;
+  readonly headless: boolean;
+  /** The persistent profile: cookies and storage outlive a run. */
+  readonly userDataDir: string;
+  /** Base64 SHA-256 hashes of certificates' public keys that this Chromium alone trusts. */
+  readonly trustedCertificateSpkiHashes?: readonly string[];
+  readonly viewport?: DesktopViewport;
+  /** How long each notice stays on screen; 4 s unless told. */
+  readonly noticeDisplayTimeMs?: number;
+}
+
+export type InputResult = 'delivered' | 'swallowed';
+
+export interface DesktopSnapshot {
+  readonly url: string;
+  readonly canGoBack: boolean;
+  readonly isLoading: boolean;
+  /** The drawn bar's value in percent, 0 when indeterminate or absent. */
+  readonly progress: number;
+  readonly isSigningIn: boolean;
+  readonly notices: readonly ShownNotice[];
+}
+
+export interface DesktopBrowser {
+  readonly webViews: WebViewFactory;
+  readonly toolkit: DesktopToolkit;
+  /** The page that is the web view, for tests. */
+  readonly page: Page;
+  /** A real touch at the element's centre; swallowed, like a visitor's, while the overlay shows. */
+  tap(selector: string): Promise<InputResult>;
+  type(selector: string, text: string): Promise<InputResult>;
+  /** Navigates as the page would, so the navigation is put to the navigation handler. */
+  openAsContentNavigation(url: string): Promise<void>;
+  /** The system back action. */
+  backAction(): Promise<void>;
+  /** A PNG of the screen, chrome included. */
+  screenshot(path: string): Promise<void>;
+  snapshot(): Promise<DesktopSnapshot>;
+  /** Resolves once no main-frame load is in progress. */
+  waitForIdle(options?: { timeoutMs?: number }): Promise<void>;
+  onPageFinished(listener: (url: string) => void): void;
+  /** A second page in the same browser context, sharing cookies (the account chooser). */
+  openWindow(url: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export const PHONE_VIEWPORT: DesktopViewport = {
+  width: 412,
+  height: 915,
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+const FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  '--autoplay-policy=no-user-gesture-required',
+  '--deny-permission-prompts',
+  '--disable-site-isolation-trials',
+];
+
+const SPKI_HASH = /^[A-Za-z0-9+/]{43}=$/;
+
+function certificateFlags(hashes: readonly string[] | undefined): string[] {
+  if (hashes === undefined || hashes.length === 0) {
+    return [];
+  }
+  const bad = hashes.find(hash => !SPKI_HASH.test(hash));
+  if (bad !== undefined) {
+    throw new Error(
+      `DesktopBrowser: "${bad}" is not a base64 SHA-256 SPKI hash; pass the hash of the certificate's public key`,
+    );
+  }
+  return [`--ignore-certificate-errors-spki-list=${hashes.join(',')}`];
+}
+
+const IDLE_QUIET_MS = 100;
+const IDLE_POLL_MS = 20;
+
+export async function launchDesktopBrowser(options: DesktopBrowserOptions): Promise<DesktopBrowser> {
+  const executablePath = findChromium(options.chromiumPath);
+  const args = [...FLAGS, ...certificateFlags(options.trustedCertificateSpkiHashes)];
+  const viewport = options.viewport ?? PHONE_VIEWPORT;
+  await writeProfilePreferences(options.userDataDir);
+  const context = await chromium.launchPersistentContext(options.userDataDir, {
+    executablePath,
+    headless: options.headless,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args,
+    viewport: { width: viewport.width, height: viewport.height },
+    deviceScaleFactor: viewport.deviceScaleFactor,
+    isMobile: viewport.isMobile,
+    hasTouch: viewport.hasTouch,
+    acceptDownloads: false,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const session = await context.newCDPSession(page);
+    const view = await ChromiumWebView.attach(session);
+    const toolkit = new DesktopToolkit(view, options.noticeDisplayTimeMs ?? 4000);
+
+    // New windows stay in the one view; one the page still manages to open is closed at once.
+    context.on('page', popup => {
+      void popup.opener().then(opener => (opener === page ? popup.close() : undefined));
+    });
+
+    const centreOf = async (selector: string) => {
+      const element = page.locator(selector).first();
+      await element.scrollIntoViewIfNeeded();
+      const box = await element.boundingBox();
+      if (box === null) {
+        throw new Error(`DesktopBrowser: no visible element matches ${selector}`);
+      }
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+
+    const browser: DesktopBrowser = {
+      webViews: { createController: () => view },
+      toolkit,
+      page,
+      async tap(selector) {
+        if (view.isIgnoringInput) {
+          return 'swallowed';
+        }
+        const { x, y } = await centreOf(selector);
+        if (view.isIgnoringInput) {
+          return 'swallowed';
+        }
+        await session.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: [{ x, y }],
+        });
+        await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        return 'delivered';
+      },
+      async type(selector, text) {
+        if (view.isIgnoringInput) {
+          return 'swallowed';
+        }
+        await page.locator(selector).first().focus();
+        await session.send('Input.insertText', { text });
+        return 'delivered';
+      },
+      openAsContentNavigation: url => view.navigateAsContent(url),
+      backAction: () => toolkit.backAction(),
+      async screenshot(path) {
+        await page.screenshot({ path, type: 'png' });
+      },
+      async snapshot() {
+        const layers = toolkit.lastLayers;
+        const value = layers?.progressBar?.value ?? null;
+        return {
+          url: view.url,
+          canGoBack: await view.canGoBack(),
+          isLoading: layers?.progressBar != null,
+          progress: value === null ? 0 : Math.round(value * 100),
+          isSigningIn: layers?.overlay != null,
+          notices: [...toolkit.shownNotices],
+        };
+      },
+      async waitForIdle({ timeoutMs = 30_000 } = {}) {
+        const deadline = Date.now() + timeoutMs;
+        let quietSince = Date.now();
+        for (;;) {
+          const now = Date.now();
+          if (view.isLoading) {
+            quietSince = now;
+          } else if (now - quietSince >= IDLE_QUIET_MS) {
+            return;
+          }
+          if (now > deadline) {
+            throw new Error(`DesktopBrowser: the page is still loading after ${timeoutMs} ms`);
+          }
+          await new Promise(resolve => setTimeout(resolve, IDLE_POLL_MS));
+        }
+      },
+      onPageFinished: listener => view.onPageFinished(listener),
+      async openWindow(url) {
+        const second = await context.newPage();
+        await second.goto(url);
+        return second;
+      },
+      async close() {
+        toolkit.close();
+        await context.close();
+      },
+    };
+    return browser;
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}

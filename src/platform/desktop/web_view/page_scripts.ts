@@ -1,0 +1,67 @@
+/** The isolated world that holds the app's own in-page code, out of reach of page scripts. */
+export const APP_WORLD = '__lumora_app__';
+/** The binding the app world reports through (external links, back keys). */
+export const APP_BINDING = '__lumoraReport';
+
+/**
+ * Main world, document start, top frame only: with multiple windows off a phone's web view opens
+ * new-window links and `window.open` in the same view. A popup would reach the server before it
+ * could be closed, so the new window never comes to exist.
+ */
+export const SAME_VIEW_SCRIPT = `(() => {
+  if (window !== window.top) return;
+  const sameView = ['', '_self', '_top', '_parent'];
+  const opensWindow = (target) => {
+    if (sameView.includes(target.toLowerCase())) return false;
+    try { return !document.querySelector('iframe[name="' + CSS.escape(target) + '"]'); } catch (e) { return true; }
+  };
+  const baseTarget = () => (document.querySelector('base[target]') || {}).target || '';
+  const retarget = (element) => {
+    const own = element.getAttribute('target');
+    const target = own === null ? baseTarget() : own;
+    if (!opensWindow(target)) return;
+    element.setAttribute('target', '_self');
+    setTimeout(() => own === null ? element.removeAttribute('target') : element.setAttribute('target', own), 0);
+  };
+  addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (link) retarget(link);
+  }, true);
+  addEventListener('submit', (event) => {
+    if (event.target instanceof HTMLFormElement) retarget(event.target);
+  }, true);
+  window.open = function (url) {
+    if (url !== undefined && url !== null && String(url) !== '') {
+      location.href = new URL(String(url), location.href).href;
+    }
+    return window;
+  };
+})();`;
+
+/**
+ * App world, document start. Links of other schemes never produce a request and would open
+ * Chromium's invisible external-protocol dialog, so the navigate event cancels them and the top
+ * frame reports them; the back keys are reported too.
+ */
+export const APP_WORLD_SCRIPT = `(() => {
+  const report = (message) => globalThis.${APP_BINDING}(message);
+  const top = window === window.top;
+  const web = ['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:', 'file:', 'chrome-error:'];
+  if (globalThis.navigation) {
+    navigation.addEventListener('navigate', (event) => {
+      let scheme;
+      try { scheme = new URL(event.destination.url).protocol; } catch (e) { return; }
+      if (web.includes(scheme) || !event.cancelable) return;
+      event.preventDefault();
+      if (top) report(JSON.stringify({ type: 'external', url: event.destination.url }));
+    });
+  }
+  if (!top) return;
+  addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft')) {
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      report(JSON.stringify({ type: 'back' }));
+    }
+  }, true);
+})();`;

@@ -1,0 +1,167 @@
+import type { DesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
+import type { NavigationDecision, WebViewController } from '../../../src/platform/web_view';
+import { html, launchTestBrowser, pause, recordingHandlers, startServer, until } from './support';
+import type { FixtureServer } from './support';
+
+const START = `
+  <a id="link" href="/next?link">link</a>
+  <a id="blank" href="/next?blank" target="_blank">blank</a>
+  <a id="tel" href="tel:+15550100">call</a>
+  <a id="redirect" href="/redirect">redirect</a>
+  <form action="/next"><input name="form" value="1"><button id="submit">send</button></form>
+  <button id="open" onclick="window.open('/next?open', 'other')">open</button>
+  <iframe id="frame" src="/frame"></iframe>`;
+
+let server: FixtureServer;
+let browser: DesktopBrowser;
+let dispose: () => Promise<void>;
+let controller: WebViewController;
+let decision: NavigationDecision = 'navigate';
+const recorder = recordingHandlers(() => decision);
+
+beforeAll(async () => {
+  server = await startServer({
+    '/start': html(START),
+    '/next': html('<p id="next">next</p>'),
+    '/frame': html('<a id="inner" href="/next?frame">inner</a>'),
+    '/redirect': (_req, res) => {
+      res.writeHead(302, { location: '/next?redirected' });
+      res.end();
+    },
+    '/report': (_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'text/plain',
+        'content-disposition': 'attachment; filename="report.txt"',
+      });
+      res.end('report');
+    },
+    '/doc.pdf': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/pdf' });
+      res.end('%PDF-1.4');
+    },
+  });
+  ({ browser, dispose } = await launchTestBrowser());
+  controller = browser.webViews.createController();
+  await controller.setNavigationHandlers(recorder.handlers);
+});
+
+afterAll(async () => {
+  await dispose();
+  await server.close();
+});
+
+async function openStart(): Promise<void> {
+  decision = 'navigate';
+  await controller.loadRequest(`${server.origin}/start`, {});
+  await until(() => recorder.finished().includes(`${server.origin}/start`), 'the start page');
+  await browser.waitForIdle();
+  recorder.clear();
+  server.seen.length = 0;
+}
+
+const actions: Array<[string, (b: DesktopBrowser) => Promise<unknown>, string]> = [
+  ['a tapped link', b => b.tap('#link'), '/next?link'],
+  ['a location change', b => b.page.evaluate(() => (location.href = '/next?location')), '/next?location'],
+  ['a form', b => b.tap('#submit'), '/next?form=1'],
+  ['a target=_blank link', b => b.tap('#blank'), '/next?blank'],
+  ['window.open', b => b.tap('#open'), '/next?open'],
+  ['openAsContentNavigation', b => b.openAsContentNavigation('/next?content'), '/next?content'],
+];
+
+describe.each(actions)('%s', (_name, act, path) => {
+  test('is put to the handler first; prevent loads nothing and leaves no history', async () => {
+    await openStart();
+    const historyLength = await browser.page.evaluate(() => history.length);
+    decision = 'prevent';
+    await act(browser);
+    await until(() => recorder.requests().length > 0, 'a navigation request');
+    await pause(150);
+    await browser.waitForIdle();
+    expect(recorder.requests()).toEqual([`${server.origin}${path}`]);
+    expect(server.seen.map(r => r.path)).not.toContain(path);
+    expect(browser.page.url()).toBe(`${server.origin}/start`);
+    expect(await browser.page.evaluate(() => history.length)).toBe(historyLength);
+    expect(recorder.events.filter(e => e.kind === 'started')).toEqual([]);
+    expect(browser.page.context().pages()).toHaveLength(1);
+  });
+
+  test('navigate loads it in the same view', async () => {
+    await openStart();
+    await act(browser);
+    await until(() => recorder.finished().length > 0, 'the next page');
+    expect(recorder.requests()).toEqual([`${server.origin}${path}`]);
+    expect(recorder.finished()).toEqual([`${server.origin}${path}`]);
+    expect(await controller.canGoBack()).toBe(true);
+    expect(browser.page.context().pages()).toHaveLength(1);
+  });
+});
+
+test('a redirect of a content navigation is put to the handler too', async () => {
+  await openStart();
+  await browser.tap('#redirect');
+  await until(() => recorder.finished().length > 0, 'the redirected page');
+  expect(recorder.requests()).toEqual([
+    `${server.origin}/redirect`,
+    `${server.origin}/next?redirected`,
+  ]);
+});
+
+test.each<NavigationDecision>(['prevent', 'navigate'])(
+  'a tel: link goes to the handler and the page stays (%s)',
+  async answer => {
+    await openStart();
+    decision = answer;
+    await browser.tap('#tel');
+    await until(() => recorder.requests().length > 0, 'the tel: request');
+    await pause(100);
+    expect(recorder.requests()).toEqual(['tel:+15550100']);
+    expect(browser.page.url()).toBe(`${server.origin}/start`);
+    // No invisible protocol dialog holds the page: input still works.
+    await browser.tap('#link');
+    await until(() => recorder.requests().length > 1, 'the link after tel:');
+  },
+);
+
+test('the app loads and sub-frame navigations never reach the handler', async () => {
+  await openStart();
+  const frame = browser.page.frames().find(f => f.url().endsWith('/frame'));
+  await frame!.click('#inner');
+  await until(() => server.seen.some(r => r.path === '/next?frame'), 'the frame navigation');
+  await controller.loadRequest(`${server.origin}/redirect`, {});
+  await until(() => recorder.finished().length > 0, 'the app load');
+  expect(recorder.requests()).toEqual([]);
+});
+
+test('loadRequest sends exactly its headers on the document request and not later', async () => {
+  server.routes.set('/headed', html('<img src="/pixel.png"><a id="on" href="/next?on">on</a>'));
+  await openStart();
+  await controller.loadRequest(`${server.origin}/headed`, { 'Cache-Control': 'max-age=3600' });
+  await until(() => recorder.finished().length > 0, 'the headed page');
+  await browser.tap('#on');
+  await until(() => recorder.finished().length > 1, 'the page after');
+  const header = (path: string) => server.seen.find(r => r.path === path)?.headers['cache-control'];
+  expect(header('/headed')).toBe('max-age=3600');
+  expect(header('/pixel.png')).not.toBe('max-age=3600');
+  expect(header('/next?on')).not.toBe('max-age=3600');
+});
+
+test('a URL without a scheme is refused at once', async () => {
+  await expect(controller.loadRequest('site.test/page', {})).rejects.toThrow(
+    new Error('Missing scheme in uri: site.test/page'),
+  );
+});
+
+test.each([
+  ['an attachment', '/report'],
+  ['a PDF', '/doc.pdf'],
+])('%s is put to the handler and never downloaded by the engine', async (_name, path) => {
+  await openStart();
+  await browser.openAsContentNavigation(path);
+  await until(() => recorder.requests().length >= 2, 'the download request');
+  await pause(200);
+  await browser.waitForIdle();
+  // Once as a navigation, once as the engine's download; a navigate answer starts nothing more.
+  expect(recorder.requests()).toEqual([`${server.origin}${path}`, `${server.origin}${path}`]);
+  expect(server.seen.filter(r => r.path === path)).toHaveLength(1);
+  expect(browser.page.url()).toBe(`${server.origin}/start`);
+});
