@@ -1,0 +1,175 @@
+import { Platform } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import type {
+  CallbackHandle,
+  DownloadCallback,
+  DownloadRequest,
+  DownloadService,
+} from '../download_service';
+import { RecoverableError } from '../recoverable_error';
+import { fileNameFromUrl } from './file_name_from_url';
+
+/** Status codes this service reports to the progress callback. */
+export const DownloadStatus = {
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+} as const;
+
+/** The options blob-util's `config()` takes for a download through the system DownloadManager. */
+export interface DownloadManagerConfig {
+  readonly trusty: false;
+  readonly timeout: number;
+  readonly addAndroidDownloads: {
+    readonly useDownloadManager: true;
+    readonly notification: boolean;
+    readonly title: string;
+    readonly mediaScannable: true;
+    readonly path?: string;
+    readonly storeInDownloads?: true;
+  };
+}
+
+/** The task blob-util answers: a promise of the finished download with a progress hook. */
+export interface DownloadTask extends Promise<unknown> {
+  readonly taskId: string;
+  progress(
+    config: { count?: number; interval?: number },
+    callback: (received: number, total: number) => void,
+  ): DownloadTask;
+}
+
+export type StartDownload = (
+  config: DownloadManagerConfig,
+  url: string,
+  headers: Record<string, string>,
+) => DownloadTask;
+
+export interface BlobUtilDownloadOptions {
+  /** Finds the function a handle names (the callback runs in this runtime on Android). */
+  readonly resolveCallback: (handle: CallbackHandle) => DownloadCallback | undefined;
+  readonly start?: StartDownload;
+  readonly apiLevel?: number;
+  /** Where the service reports its own troubles (never the user's). */
+  readonly warn?: (message: string) => void;
+}
+
+const blobUtilStart: StartDownload = (config, url, headers) =>
+  ReactNativeBlobUtil.config(config).fetch('GET', url, headers) as unknown as DownloadTask;
+
+/** Android 10 (API 29) is the first with the shared Downloads collection. */
+const FIRST_API_WITH_SHARED_DOWNLOADS = 29;
+
+function parseHeaders(text: string): Record<string, string> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return null;
+  }
+  const headers: Record<string, string> = {};
+  for (const [name, header] of Object.entries(value)) {
+    if (typeof header !== 'string') {
+      return null;
+    }
+    headers[name] = header;
+  }
+  return headers;
+}
+
+/** Builds the DownloadManager options for a request; exported for its tests. */
+export function downloadManagerConfig(
+  request: DownloadRequest,
+  apiLevel: number,
+): DownloadManagerConfig {
+  const fileName = request.file_name ?? fileNameFromUrl(request.url);
+  const shared = request.save_in_public_storage && apiLevel >= FIRST_API_WITH_SHARED_DOWNLOADS;
+  const directory = request.saved_dir.replace(/\/+$/, '');
+  return {
+    trusty: false,
+    timeout: request.timeout,
+    addAndroidDownloads: {
+      useDownloadManager: true,
+      notification: request.show_notification,
+      title: fileName,
+      mediaScannable: true,
+      // The shared Downloads collection takes the title as the file name; a path would override it.
+      ...(shared ? { storeInDownloads: true as const } : { path: `${directory}/${fileName}` }),
+    },
+  };
+}
+
+/**
+ * The system DownloadManager through react-native-blob-util: it transfers the file, shows the
+ * notifications and opens the file from them; progress arrives in this JavaScript runtime.
+ */
+export function createBlobUtilDownloadService(options: BlobUtilDownloadOptions): DownloadService {
+  const start = options.start ?? blobUtilStart;
+  const apiLevel = options.apiLevel ?? Number(Platform.Version);
+  const warn = options.warn ?? ((message: string) => console.warn(message));
+  let callback: DownloadCallback | undefined;
+  let reportsPerDownload = 10;
+
+  function report(taskId: string, status: number, progress: number): void {
+    try {
+      callback?.(taskId, status, progress);
+    } catch (error) {
+      warn(`Download progress callback failed: ${String(error)}`);
+    }
+  }
+
+  return {
+    name: 'blob-util DownloadManager',
+
+    async initialize() {
+      // No debug output and certificates verified: `trusty` stays false on every request.
+      if (typeof ReactNativeBlobUtil?.config !== 'function' && options.start === undefined) {
+        throw new RecoverableError(
+          'Download service unavailable: react-native-blob-util is not linked into this build',
+        );
+      }
+    },
+
+    async registerCallback(handle, step) {
+      const resolved = options.resolveCallback(handle);
+      if (resolved === undefined) {
+        throw new RecoverableError(
+          `Download callback ${handle.module}.${handle.exportName} is not known to the Android entry`,
+        );
+      }
+      callback = resolved;
+      reportsPerDownload = Math.max(1, Math.round(100 / Math.max(1, step)));
+    },
+
+    async enqueue(request) {
+      const headers = parseHeaders(request.headers);
+      if (headers === null) {
+        warn(`Download refused: the headers are not a JSON object of texts: ${request.headers}`);
+        return null;
+      }
+      let task: DownloadTask;
+      try {
+        task = start(downloadManagerConfig(request, apiLevel), request.url, headers);
+      } catch (error) {
+        warn(`Download refused: ${String(error)}`);
+        return null;
+      }
+      const taskId = task.taskId;
+      let percent = 0;
+      report(taskId, DownloadStatus.enqueued, 0);
+      task.progress({ count: reportsPerDownload }, (received, total) => {
+        percent = total > 0 ? Math.min(100, Math.floor((received / total) * 100)) : 0;
+        report(taskId, DownloadStatus.running, percent);
+      });
+      task.then(
+        () => report(taskId, DownloadStatus.complete, 100),
+        () => report(taskId, DownloadStatus.failed, percent),
+      );
+      return taskId;
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import type { ThemeSettings } from '../toolkit';
+import { argbToCss } from './argb_to_css';
+
+/** The colour with its alpha byte replaced by the opacity. */
+function withAlpha(argb: number, opacity: number): string {
+  // eslint-disable-next-line no-bitwise -- packed 32-bit ARGB
+  return argbToCss(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
+}
+
+/**
+ * Paper's Material 3 theme with every colour role taken from the tonal-spot scheme that the
+ * seed generates (dark, standard contrast), so no colour is picked by hand.
+ */
+export function createPaperTheme(settings: ThemeSettings): MD3Theme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(settings.seedColor), true, 0);
+  const css = argbToCss;
+  return {
+    ...MD3DarkTheme,
+    dark: true,
+    mode: 'exact',
+    animation: { ...MD3DarkTheme.animation },
+    colors: {
+      primary: css(scheme.primary),
+      primaryContainer: css(scheme.primaryContainer),
+      secondary: css(scheme.secondary),
+      secondaryContainer: css(scheme.secondaryContainer),
+      tertiary: css(scheme.tertiary),
+      tertiaryContainer: css(scheme.tertiaryContainer),
+      surface: css(scheme.surface),
+      surfaceVariant: css(scheme.surfaceVariant),
+      surfaceDisabled: withAlpha(scheme.onSurface, 0.12),
+      background: css(scheme.background),
+      error: css(scheme.error),
+      errorContainer: css(scheme.errorContainer),
+      onPrimary: css(scheme.onPrimary),
+      onPrimaryContainer: css(scheme.onPrimaryContainer),
+      onSecondary: css(scheme.onSecondary),
+      onSecondaryContainer: css(scheme.onSecondaryContainer),
+      onTertiary: css(scheme.onTertiary),
+      onTertiaryContainer: css(scheme.onTertiaryContainer),
+      onSurface: css(scheme.onSurface),
+      onSurfaceVariant: css(scheme.onSurfaceVariant),
+      onSurfaceDisabled: withAlpha(scheme.onSurface, 0.38),
+      onError: css(scheme.onError),
+      onErrorContainer: css(scheme.onErrorContainer),
+      onBackground: css(scheme.onBackground),
+      outline: css(scheme.outline),
+      outlineVariant: css(scheme.outlineVariant),
+      inverseSurface: css(scheme.inverseSurface),
+      inverseOnSurface: css(scheme.inverseOnSurface),
+      inversePrimary: css(scheme.inversePrimary),
+      shadow: css(scheme.shadow),
+      scrim: css(scheme.scrim),
+      backdrop: withAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
+      elevation: {
+        level0: 'transparent',
+        level1: css(scheme.surfaceContainerLow),
+        level2: css(scheme.surfaceContainer),
+        level3: css(scheme.surfaceContainerHigh),
+        level4: css(scheme.surfaceContainerHigh),
+        level5: css(scheme.surfaceContainerHighest),
+      },
+    },
+  };
+}

@@ -1,0 +1,20 @@
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
+const UNSAFE = /[\\/:*?"<>|\u0000-\u001f]/g;
+
+/**
+ * A file name for a download: the last path segment of the URL, decoded, with characters that
+ * file systems refuse replaced; "download" when the URL names no file.
+ */
+export function fileNameFromUrl(url: string): string {
+  const withoutQuery = url.split(/[?#]/, 1)[0] ?? '';
+  const afterScheme = withoutQuery.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/]*/, '');
+  const segment = afterScheme.split('/').pop() ?? '';
+  let decoded = segment;
+  try {
+    decoded = decodeURIComponent(segment);
+  } catch {
+    // A stray % stays as written.
+  }
+  const cleaned = decoded.replace(UNSAFE, '_').trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'download' : cleaned;
+}

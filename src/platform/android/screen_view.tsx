@@ -1,0 +1,208 @@
+import React, { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  KeyboardAvoidingView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { NavigationBar } from '@zoontek/react-native-navigation-bar';
+import { ProgressBar, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type {
+  Insets,
+  ProgressBarLayer,
+  Screen,
+  ScreenHost,
+  ScreenState,
+  SigningInOverlayLayer,
+} from '../screen';
+import { argbToCss } from './argb_to_css';
+import { ControlledWebView } from './controlled_web_view';
+import { NoticeQueue } from './notice_queue';
+
+/**
+ * Shows one screen: creates its state once, attaches it before the first drawing, draws its
+ * layers from the safe-area insets, queues its notices and hands it every hardware back press.
+ */
+export function ScreenView({ screen }: { screen: Screen }) {
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const redrawRef = useRef<(() => void) | null>(null);
+  const [notices] = useState(() => new NoticeQueue());
+  const [state] = useState<ScreenState>(() => {
+    const created = screen.createState();
+    const host: ScreenHost = {
+      // Until the first commit there is nothing to redraw: the first drawing follows anyway.
+      redraw: () => redrawRef.current?.(),
+      showNotice: notices.push,
+    };
+    created.attach(host);
+    return created;
+  });
+
+  useLayoutEffect(() => {
+    redrawRef.current = rerender;
+    return () => {
+      redrawRef.current = null;
+    };
+  }, []);
+  useEffect(() => () => state.detach(), [state]);
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      // It catches and logs its own failures; the press is ours either way.
+      state.handleBackAction().catch(() => {});
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
+  const safeArea = useSafeAreaInsets();
+  const insets: Insets = {
+    top: safeArea.top,
+    right: safeArea.right,
+    bottom: safeArea.bottom,
+    left: safeArea.left,
+  };
+  const layers = state.draw(insets);
+  const bars = layers.systemBars;
+  const region = layers.webView.insets;
+
+  return (
+    <View
+      testID="screen-background"
+      style={[styles.fill, { backgroundColor: argbToCss(layers.background.color) }]}
+    >
+      <StatusBar
+        translucent
+        backgroundColor={argbToCss(bars.statusBarColor)}
+        barStyle={bars.statusBarIcons === 'dark' ? 'dark-content' : 'light-content'}
+      />
+      <NavigationBar
+        barStyle={bars.navigationBarButtons === 'dark' ? 'dark-content' : 'light-content'}
+      />
+      <View
+        testID="web-view-region"
+        style={[
+          styles.region,
+          { top: region.top, right: region.right, bottom: region.bottom, left: region.left },
+        ]}
+      >
+        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+          {layers.webView.controller === undefined ? null : (
+            <ControlledWebView controller={layers.webView.controller} />
+          )}
+        </KeyboardAvoidingView>
+      </View>
+      {layers.progressBar === null ? null : <TopProgressBar layer={layers.progressBar} />}
+      {layers.overlay === null ? null : <SigningInOverlay layer={layers.overlay} />}
+      <NoticeView queue={notices} bottomInset={insets.bottom} />
+    </View>
+  );
+}
+
+function TopProgressBar({ layer }: { layer: ProgressBarLayer }) {
+  // Paper styles the inner track, so the wrapper places the bar.
+  return (
+    <View
+      testID="progress-bar"
+      pointerEvents="none"
+      style={[styles.bar, { top: layer.top, height: layer.height }]}
+    >
+      <ProgressBar
+        testID="progress-bar-indicator"
+        indeterminate={layer.value === null}
+        progress={layer.value ?? 0}
+        color={argbToCss(layer.color)}
+        style={{ height: layer.height, backgroundColor: argbToCss(layer.trackColor) }}
+      />
+    </View>
+  );
+}
+
+function SigningInOverlay({ layer }: { layer: SigningInOverlayLayer }) {
+  const text: TextStyle = {
+    color: argbToCss(layer.textColor),
+    fontSize: layer.fontSize,
+    fontWeight: String(layer.fontWeight) as TextStyle['fontWeight'],
+  };
+  // Claiming every touch (and never giving it up) keeps the page and everything else untouchable.
+  const blocks = layer.blocksTouches;
+  return (
+    <View
+      testID="signing-in-overlay"
+      accessibilityViewIsModal
+      importantForAccessibility="yes"
+      onStartShouldSetResponder={() => blocks}
+      onMoveShouldSetResponder={() => blocks}
+      onStartShouldSetResponderCapture={() => blocks}
+      onMoveShouldSetResponderCapture={() => blocks}
+      onResponderTerminationRequest={() => !blocks}
+      style={[styles.overlay, { backgroundColor: argbToCss(layer.dimColor) }]}
+    >
+      <View
+        testID="signing-in-card"
+        style={[
+          styles.card,
+          layer.card.shadow ? styles.shadow : null,
+          { backgroundColor: argbToCss(layer.card.color), borderRadius: layer.card.cornerRadius },
+        ]}
+      >
+        <ActivityIndicator size="large" color={argbToCss(layer.spinnerColor)} />
+        <Text style={[styles.cardText, text]}>{layer.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function NoticeView({ queue, bottomInset }: { queue: NoticeQueue; bottomInset: number }) {
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => queue.subscribe(rerender), [queue]);
+  const current = queue.current;
+  if (current === undefined) {
+    return null;
+  }
+  const { notice } = current;
+  return (
+    <Snackbar
+      key={current.key}
+      testID="notice"
+      visible
+      onDismiss={() => queue.dismiss(current.key)}
+      wrapperStyle={notice.floating ? { marginBottom: bottomInset } : styles.edgeNotice}
+      style={{
+        backgroundColor: argbToCss(notice.backgroundColor),
+        borderRadius: notice.cornerRadius,
+      }}
+    >
+      {notice.message}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  region: { position: 'absolute' },
+  bar: { position: 'absolute', left: 0, right: 0, overflow: 'hidden' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { alignItems: 'center', paddingHorizontal: 28, paddingVertical: 24 },
+  shadow: {
+    elevation: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  cardText: { marginTop: 16 },
+  edgeNotice: { bottom: 0, left: 0, right: 0 },
+});
