@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
