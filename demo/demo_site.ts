@@ -1,0 +1,366 @@
+import { createHash, createHmac, randomBytes, timingSafeEqual, X509Certificate } from 'node:crypto';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+import { demoFiles, invoicePdf } from './demo_documents';
+import {
+  aboutPage,
+  accountPage,
+  contactPage,
+  documentsPage,
+  errorPage,
+  googleLoginPage,
+  homePage,
+  loginPage,
+  shopPage,
+  UPLOADS_PATH,
+} from './demo_pages';
+import { createIdTokenVerifier } from './verify_id_token';
+
+/** How the token exchange answers: normally, refusing every token, or with a server error page. */
+export type ExchangeMode = 'ok' | 'reject' | 'html500';
+
+export interface DemoSiteOptions {
+  readonly identityProvider: { readonly issuer: string; readonly jwksUrl: string };
+  /** The OAuth web client id tokens must be issued for. */
+  readonly webClientId: string;
+  readonly port?: number;
+  readonly exchangeMode?: ExchangeMode;
+  /** How long a one-time login link stays valid (default five minutes). */
+  readonly loginLinkLifetimeMs?: number;
+}
+
+export interface DemoSite {
+  /** https://localhost:PORT */
+  readonly origin: string;
+  /** The site's own certificate: the preview's clients trust exactly this one. */
+  readonly caCertPem: string;
+  /** base64 SHA-256 of the certificate's SubjectPublicKeyInfo (Chromium's SPKI allow list). */
+  readonly spkiHash: string;
+  /** The name of the login cookie, wordpress_logged_in_<hash>. */
+  readonly sessionCookieName: string;
+  exchangeMode: ExchangeMode;
+  close(): Promise<void>;
+}
+
+interface User {
+  readonly email: string;
+  readonly name: string;
+}
+
+const MAX_BODY_BYTES = 64 * 1024;
+const ORDER_IDS = ['1001', '1002'];
+
+function json(res: import('node:http').ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=UTF-8',
+    'Cache-Control': 'no-store',
+  });
+  res.end(JSON.stringify(value));
+}
+
+function html(
+  res: import('node:http').ServerResponse,
+  status: number,
+  page: string,
+  headers: Record<string, string | string[]> = {},
+): void {
+  res.writeHead(status, { 'Content-Type': 'text/html; charset=UTF-8', ...headers });
+  res.end(page);
+}
+
+function readBody(req: import('node:http').IncomingMessage): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(null);
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function cookiesOf(header: string | undefined): Map<string, string> {
+  const cookies = new Map<string, string>();
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=');
+    if (at > 0) cookies.set(part.slice(0, at).trim(), part.slice(at + 1).trim());
+  }
+  return cookies;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+async function makeCertificate(): Promise<{ key: string; cert: string }> {
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    algorithm: 'sha256',
+    keySize: 2048,
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: '::1' },
+        ],
+      },
+    ],
+  });
+  return { key: pems.private, cert: pems.cert };
+}
+
+/**
+ * A small HTTPS shop that behaves like the WordPress site the app wraps: pages, documents, Google
+ * token exchange, one-time login links, a session cookie and invoices behind it.
+ */
+export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite> {
+  const { key, cert } = await makeCertificate();
+  const spkiHash = createHash('sha256')
+    .update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('base64');
+  const verifier = createIdTokenVerifier({
+    issuer: options.identityProvider.issuer,
+    jwksUrl: options.identityProvider.jwksUrl,
+    audience: options.webClientId,
+  });
+  const files = demoFiles();
+  const linkLifetime = options.loginLinkLifetimeMs ?? 5 * 60 * 1000;
+  const loginLinks = new Map<string, { user: User; expiresAt: number }>();
+  const sessions = new Map<string, User>();
+  const nonceKey = randomBytes(32);
+  let exchangeMode: ExchangeMode = options.exchangeMode ?? 'ok';
+  let origin = '';
+  let sessionCookieName = '';
+
+  const nonceFor = (sessionId: string) =>
+    createHmac('sha256', nonceKey).update(sessionId).digest('hex').slice(0, 10);
+
+  function session(req: import('node:http').IncomingMessage): { id: string; user: User } | null {
+    const id = cookiesOf(req.headers.cookie).get(sessionCookieName);
+    const user = id === undefined ? undefined : sessions.get(id);
+    return id !== undefined && user ? { id, user } : null;
+  }
+
+  function invoiceUrl(sessionId: string, orderId: string): string {
+    return `/wp-admin/admin-ajax.php?action=generate_wpo_wcpdf&document_type=invoice&order_ids=${orderId}&_wpnonce=${nonceFor(
+      sessionId,
+    )}`;
+  }
+
+  async function exchange(
+    req: import('node:http').IncomingMessage,
+    res: import('node:http').ServerResponse,
+  ): Promise<void> {
+    if (exchangeMode === 'html500') {
+      html(res, 500, errorPage('Internal Server Error', 'The site is having trouble.'));
+      return;
+    }
+    const text = await readBody(req);
+    let token: unknown;
+    try {
+      token = text === null ? undefined : (JSON.parse(text) as { id_token?: unknown }).id_token;
+    } catch {
+      token = undefined;
+    }
+    if (typeof token !== 'string' || token === '') {
+      json(res, 400, { success: false, message: 'Missing id_token.' });
+      return;
+    }
+    if (exchangeMode === 'reject') {
+      json(res, 403, { success: false, message: 'Google login is disabled on this site.' });
+      return;
+    }
+    const check = await verifier.verify(token);
+    if (!check.ok) {
+      json(res, 401, { success: false, message: `Invalid Google token (${check.reason}).` });
+      return;
+    }
+    const user: User = { email: check.claims.email, name: check.claims.name ?? check.claims.email };
+    const linkToken = randomBytes(32).toString('base64url');
+    loginLinks.set(linkToken, { user, expiresAt: Date.now() + linkLifetime });
+    json(res, 200, { success: true, auth_url: `${origin}/magic-login?token=${linkToken}` });
+  }
+
+  function magicLogin(url: URL, res: import('node:http').ServerResponse): void {
+    const token = url.searchParams.get('token') ?? '';
+    const link = loginLinks.get(token);
+    loginLinks.delete(token);
+    if (!link || link.expiresAt <= Date.now()) {
+      html(
+        res,
+        403,
+        errorPage('Login link not valid', 'This login link has expired or was already used.'),
+      );
+      return;
+    }
+    const sessionId = randomBytes(24).toString('base64url');
+    sessions.set(sessionId, link.user);
+    res.writeHead(302, {
+      Location: `${origin}/my-account/`,
+      'Set-Cookie': `${sessionCookieName}=${sessionId}; Path=/; Secure; HttpOnly; SameSite=Lax`,
+      'Cache-Control': 'no-store',
+    });
+    res.end();
+  }
+
+  function invoice(
+    req: import('node:http').IncomingMessage,
+    url: URL,
+    res: import('node:http').ServerResponse,
+  ): void {
+    const current = session(req);
+    const q = url.searchParams;
+    if (q.get('action') !== 'generate_wpo_wcpdf' || q.get('document_type') !== 'invoice') {
+      json(res, 400, { success: false, message: 'Unknown action.' });
+      return;
+    }
+    if (!current || !sameText(q.get('_wpnonce') ?? '', nonceFor(current.id))) {
+      html(res, 403, loginPage('You need to log in to download invoices.'));
+      return;
+    }
+    const orderId = q.get('order_ids') ?? '';
+    if (!ORDER_IDS.includes(orderId)) {
+      html(res, 404, errorPage('Not found', `There is no order #${orderId} in your account.`));
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'application/pdf',
+      'Content-Disposition': `attachment; filename="invoice-${orderId}.pdf"`,
+      'Cache-Control': 'private, no-store',
+    });
+    res.end(invoicePdf(orderId, current.user.name));
+  }
+
+  function route(
+    req: import('node:http').IncomingMessage,
+    res: import('node:http').ServerResponse,
+  ): void {
+    const url = new URL(req.url ?? '/', origin);
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (url.pathname === '/wp-json/custom-auth/v1/google') {
+      if (req.method !== 'POST') {
+        json(res, 405, { success: false, message: 'Use POST.' });
+        return;
+      }
+      exchange(req, res).catch(error => {
+        json(res, 500, { success: false, message: `Exchange failed: ${(error as Error).message}` });
+      });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      html(res, 405, errorPage('Not allowed', 'This page only answers GET.'));
+      return;
+    }
+    const file = url.pathname.startsWith(UPLOADS_PATH)
+      ? files.find(f => `${UPLOADS_PATH}${encodeURIComponent(f.name)}` === url.pathname)
+      : undefined;
+    if (file) {
+      res.writeHead(200, { 'Content-Type': file.contentType, 'Content-Length': file.body.length });
+      res.end(file.body);
+      return;
+    }
+    switch (url.pathname) {
+      case '/':
+        html(res, 200, url.searchParams.has('loginSocial') ? googleLoginPage() : homePage());
+        return;
+      case '/shop/':
+        html(res, 200, shopPage());
+        return;
+      case '/about/':
+        html(res, 200, aboutPage());
+        return;
+      case '/documents/':
+        html(res, 200, documentsPage(files));
+        return;
+      case '/contact/':
+        html(res, 200, contactPage());
+        return;
+      case '/magic-login':
+        magicLogin(url, res);
+        return;
+      case '/wp-admin/admin-ajax.php':
+        invoice(req, url, res);
+        return;
+      case '/my-account/': {
+        const current = session(req);
+        if (url.searchParams.has('logout')) {
+          if (current) sessions.delete(current.id);
+          res.writeHead(302, {
+            Location: `${origin}/`,
+            'Set-Cookie': `${sessionCookieName}=; Path=/; Secure; HttpOnly; SameSite=Lax; Max-Age=0`,
+          });
+          res.end();
+          return;
+        }
+        if (!current) {
+          html(res, 200, loginPage());
+          return;
+        }
+        const orders = ORDER_IDS.map(id => ({ id, invoiceUrl: invoiceUrl(current.id, id) }));
+        html(res, 200, accountPage(current.user.name, orders), {
+          'Cache-Control': 'private, no-store',
+        });
+        return;
+      }
+      default:
+        html(res, 404, errorPage('Page not found', 'There is nothing at this address.'));
+    }
+  }
+
+  const servers = [https.createServer({ key, cert }, route)];
+  await new Promise<void>((resolve, reject) => {
+    servers[0].once('error', reject);
+    servers[0].listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
+  const port = (servers[0].address() as AddressInfo).port;
+  origin = `https://localhost:${port}`;
+  // WordPress names its cookies after a hash of the site address.
+  sessionCookieName = `wordpress_logged_in_${createHash('md5').update(origin).digest('hex')}`;
+  // "localhost" may resolve to ::1 first; answer there too where the machine has IPv6 loopback.
+  const v6 = https.createServer({ key, cert }, route);
+  await new Promise<void>(resolve => {
+    v6.once('error', () => resolve());
+    v6.listen(port, '::1', () => {
+      servers.push(v6);
+      resolve();
+    });
+  });
+
+  return {
+    origin,
+    caCertPem: cert,
+    spkiHash,
+    sessionCookieName,
+    get exchangeMode() {
+      return exchangeMode;
+    },
+    set exchangeMode(mode: ExchangeMode) {
+      exchangeMode = mode;
+    },
+    async close() {
+      await Promise.all(
+        servers.map(
+          s =>
+            new Promise<void>(resolve => {
+              s.closeAllConnections();
+              s.close(() => resolve());
+            }),
+        ),
+      );
+    },
+  };
+}
