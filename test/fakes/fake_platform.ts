@@ -1,18 +1,13 @@
-import type { GoogleSignInPlatform } from '../../src/platform/google_sign_in';
 import type { HttpClient } from '../../src/platform/http_client';
 import type { Platform } from '../../src/platform/platform';
 import type { ShellSettings, SystemServices, Toolkit } from '../../src/platform/toolkit';
 import { fakeAssets } from './fake_assets';
 import { fakeDownloadService } from './fake_download_service';
+import { fakeGoogleSignIn } from './fake_google_sign_in';
 import { fakeLauncher } from './fake_launcher';
 import { fakeStorage, type FakeStorageOptions } from './fake_storage';
 import { fakeWebView } from './fake_web_view';
 import { recordingLogSink } from './recording_log_sink';
-
-function unusedGoogleSignIn(): GoogleSignInPlatform {
-  const refuse = () => Promise.reject(new Error('fake platform: no Google sign-in scripted'));
-  return { initialize: refuse, signOut: refuse, signIn: refuse, getTokens: refuse };
-}
 
 function unusedHttp(): HttpClient {
   return { post: () => Promise.reject(new Error('fake platform: no HTTP answer scripted')) };
@@ -35,6 +30,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const downloads = fakeDownloadService(options.downloads);
   const launcher = fakeLauncher(options.launcher);
   const assets = fakeAssets();
+  const googleSignIn = fakeGoogleSignIn();
   const logSink = recordingLogSink();
   const shown: ShellSettings[] = [];
   const systemCalls: string[] = [];
@@ -56,7 +52,7 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     system,
     webViews: webView.factory,
     downloads: downloads.service,
-    googleSignIn: unusedGoogleSignIn(),
+    googleSignIn: googleSignIn.platform,
     storagePermission: storage.storagePermission,
     directories: storage.directories,
     fileSystem: storage.fileSystem,
@@ -71,6 +67,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     storage,
     downloads,
     launcher,
+    googleSignIn,
+    assets,
     logSink,
     shown,
     systemCalls,
