@@ -68,6 +68,7 @@ describe('isSameOrigin', () => {
     ['https://evil.test/?https://shop.test', false],
     ['https://shop.test@evil.test/', false],
     ['https://shop.test:x/', false],
+    ['https://evil.test\\@shop.test/', false],
     ['shop.test/invoice', false],
   ])('%s → %s', (url, same) => expect(isSameOrigin(url, 'https://shop.test')).toBe(same));
 });

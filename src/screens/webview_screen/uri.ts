@@ -91,6 +91,10 @@ export function originOf(uri: ParsedUri): Origin | null {
   if (uri.scheme === '' || uri.host === null || uri.host === '') {
     return null;
   }
+  // Browsers read a backslash in the authority as a slash, so such a host is not what it seems.
+  if (uri.host.includes('\\') || uri.userInfo?.includes('\\')) {
+    return null;
+  }
   return {
     scheme: uri.scheme,
     host: uri.host.toLowerCase(),
