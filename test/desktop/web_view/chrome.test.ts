@@ -1,0 +1,220 @@
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { DesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
+import type {
+  Insets,
+  ProgressBarLayer,
+  Screen,
+  ScreenHost,
+  ScreenLayers,
+  ScreenState,
+  SigningInOverlayLayer,
+} from '../../../src/platform/screen';
+import type { ShellSettings } from '../../../src/platform/toolkit';
+import { html, launchTestBrowser, pause, recordingHandlers, startServer, until } from './support';
+import type { FixtureServer } from './support';
+
+const BRAND = 0xff6c63ff;
+
+const OVERLAY: SigningInOverlayLayer = {
+  dimColor: 0x42000000,
+  card: { color: 0xffffffff, cornerRadius: 16, shadow: true },
+  spinnerColor: BRAND,
+  text: 'Signing in…',
+  textColor: 0xff333333,
+  fontSize: 15,
+  fontWeight: 500,
+  blocksTouches: true,
+};
+
+/** A screen whose layers the test sets; it records what the toolkit asks of it. */
+class FakeScreenState implements ScreenState {
+  host: ScreenHost | null = null;
+  insets: Insets[] = [];
+  backActions = 0;
+  progressBar: ProgressBarLayer | null = null;
+  overlay: SigningInOverlayLayer | null = null;
+
+  get mounted(): boolean {
+    return this.host !== null;
+  }
+  attach(host: ScreenHost): void {
+    this.host = host;
+  }
+  detach(): void {
+    this.host = null;
+  }
+  draw(insets: Insets): ScreenLayers {
+    this.insets.push(insets);
+    return {
+      systemBars: {
+        statusBarColor: 0,
+        statusBarIcons: 'dark',
+        navigationBarColor: 0,
+        navigationBarButtons: 'dark',
+        navigationBarDividerColor: 0,
+      },
+      background: { color: 0xffffffff },
+      webView: { controller: undefined, insets },
+      progressBar: this.progressBar,
+      overlay: this.overlay,
+    };
+  }
+  async handleBackAction(): Promise<void> {
+    this.backActions += 1;
+  }
+  show(change: Partial<Pick<FakeScreenState, 'progressBar' | 'overlay'>>): void {
+    Object.assign(this, change);
+    this.host!.redraw();
+  }
+}
+
+let server: FixtureServer;
+let browser: DesktopBrowser;
+let dispose: () => Promise<void>;
+const state = new FakeScreenState();
+const recorder = recordingHandlers();
+const shots = mkdtempSync(join(tmpdir(), 'lumora-shots-'));
+
+beforeAll(async () => {
+  server = await startServer({
+    '/white': html('<style>body{margin:0;background:#fff}</style><button id="b" onclick="window.taps=(window.taps||0)+1" style="width:300px;height:200px;margin-top:100px">tap</button>'),
+    '/hostile': html(
+      '<style>lumora-chrome{display:none!important}</style><script>setInterval(() => document.querySelectorAll("lumora-chrome").forEach(e => e.remove()), 10)</script>',
+    ),
+  });
+  ({ browser, dispose } = await launchTestBrowser({ noticeDisplayTimeMs: 300 }));
+  const controller = browser.webViews.createController();
+  await controller.setNavigationHandlers(recorder.handlers);
+  const home: Screen = { createState: () => state };
+  const shell: ShellSettings = {
+    title: 'Lumora',
+    theme: { seedColor: BRAND, brightness: 'dark', mode: 'system', animationDurationMs: 0 },
+    supportedLocales: [],
+    debugShowCheckedModeBanner: false,
+    home,
+  };
+  browser.toolkit.ensureInitialized();
+  browser.toolkit.runApp(shell);
+});
+
+afterAll(async () => {
+  await dispose();
+  await server.close();
+});
+
+async function open(path: string): Promise<void> {
+  recorder.clear();
+  await browser.webViews.createController().loadRequest(`${server.origin}${path}`, {});
+  await until(() => recorder.finished().length > 0, path);
+  await browser.waitForIdle();
+}
+
+/** RGBA of screenshot pixels, in device pixels, decoded by Chromium itself. */
+async function pixels(points: Array<[number, number]>): Promise<number[][]> {
+  const file = join(shots, `shot-${Date.now()}.png`);
+  await browser.screenshot(file);
+  const data = readFileSync(file).toString('base64');
+  const decoder = await browser.page.context().newPage();
+  try {
+    return await decoder.evaluate(
+      async ({ png, at }) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${png}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.width;
+        canvas.height = image.height;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return at.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data));
+      },
+      { png: data, at: points },
+    );
+  } finally {
+    await decoder.close();
+  }
+}
+
+const isBrand = ([r, g, b]: number[]) =>
+  Math.abs(r - 0x6c) < 8 && Math.abs(g - 0x63) < 8 && Math.abs(b - 0xff) < 8;
+
+test('the screen is drawn once on attaching, without insets', () => {
+  expect(state.host).not.toBeNull();
+  expect(state.insets[0]).toEqual({ top: 0, right: 0, bottom: 0, left: 0 });
+});
+
+test('the progress bar is drawn 2 px high at the top in the brand colour, across navigations', async () => {
+  await open('/white');
+  state.show({
+    progressBar: { top: 0, height: 2, color: BRAND, trackColor: 0, value: 0.5 },
+    overlay: null,
+  });
+  await pause(100);
+  // 2 logical px are about 5 device px at this scale: inside the bar, and just below it.
+  let [inBar, pastValue, below] = await pixels([[200, 2], [900, 2], [200, 8]]);
+  expect(isBrand(inBar)).toBe(true);
+  expect(isBrand(pastValue)).toBe(false);
+  expect(below.slice(0, 3)).toEqual([255, 255, 255]);
+
+  await open('/hostile');
+  await pause(200);
+  [inBar] = await pixels([[200, 2]]);
+  expect(isBrand(inBar)).toBe(true);
+  expect(await browser.snapshot()).toMatchObject({ isLoading: true, progress: 50 });
+  // The page sees the host at most, never what it draws.
+  expect(await browser.page.evaluate(() => document.querySelector('lumora-chrome')?.shadowRoot ?? null)).toBeNull();
+
+  state.show({ progressBar: null });
+  await pause(100);
+  [inBar] = await pixels([[200, 2]]);
+  expect(isBrand(inBar)).toBe(false);
+  expect(await browser.snapshot()).toMatchObject({ isLoading: false, progress: 0 });
+});
+
+test('the signing-in overlay dims the page and swallows taps until it goes', async () => {
+  await open('/white');
+  const taps = () => browser.page.evaluate(() => (window as { taps?: number }).taps ?? 0);
+  state.show({ progressBar: null, overlay: OVERLAY });
+  await pause(100);
+  expect(await browser.tap('#b')).toBe('swallowed');
+  // A visitor's own input is ignored by Chromium while the overlay shows: it never lands.
+  const ignored = browser.page.mouse.click(200, 200).catch(() => undefined);
+  await Promise.race([ignored, pause(300)]);
+  expect(await taps()).toBe(0);
+  const [corner] = await pixels([[5, 2000]]);
+  expect(corner[0]).toBeGreaterThan(170);
+  expect(corner[0]).toBeLessThan(200); // white under 26 % black
+  expect((await browser.snapshot()).isSigningIn).toBe(true);
+
+  state.show({ overlay: null });
+  await pause(100);
+  expect(await browser.tap('#b')).toBe('delivered');
+  await pause(150);
+  expect(await taps()).toBe(1);
+  expect((await browser.snapshot()).isSigningIn).toBe(false);
+});
+
+test('notices are shown one at a time in the order asked for, none removing another', async () => {
+  state.host!.showNotice({ message: 'first', backgroundColor: BRAND, cornerRadius: 10, floating: true });
+  state.host!.showNotice({ message: 'second', backgroundColor: 0xffcf6679, cornerRadius: 10, floating: true });
+  expect((await browser.snapshot()).notices).toEqual([{ message: 'first', color: '#FF6C63FF' }]);
+  await pause(150);
+  expect((await browser.snapshot()).notices).toHaveLength(1);
+  await until(() => browser.toolkit.shownNotices.length === 2, 'the second notice');
+  expect((await browser.snapshot()).notices).toEqual([
+    { message: 'first', color: '#FF6C63FF' },
+    { message: 'second', color: '#FFCF6679' },
+  ]);
+});
+
+test.each([['Escape'], ['Alt+ArrowLeft']])('the %s key is the back action', async key => {
+  await open('/white');
+  const before = state.backActions;
+  await browser.page.keyboard.press(key);
+  await until(() => state.backActions === before + 1, 'the back action');
+  await browser.backAction();
+  expect(state.backActions).toBe(before + 2);
+  expect(browser.page.url()).toBe(`${server.origin}/white`);
+});
