@@ -36,8 +36,8 @@ export function storedZip(
   const centrals: Buffer[] = [];
   let offset = 0;
   // 2024-05-01 12:00, in DOS date and time fields.
-  const dosTime = (12 << 11) | (0 << 5);
-  const dosDate = ((2024 - 1980) << 9) | (5 << 5) | 1;
+  const dosTime = 12 * 2048; // hours * 2^11 + minutes * 2^5
+  const dosDate = (2024 - 1980) * 512 + 5 * 32 + 1; // years since 1980 * 2^9 + month * 2^5 + day
   for (const [name, content] of entries) {
     const nameBytes = Buffer.from(name, 'utf8');
     const data = Buffer.from(content, 'utf8');
