@@ -8,6 +8,7 @@ export type ControlCommand =
   | { readonly kind: 'cancel' }
   | { readonly kind: 'wait-idle'; readonly timeoutMs: number }
   | { readonly kind: 'state' }
+  | { readonly kind: 'inspect'; readonly selector: string }
   | { readonly kind: 'screenshot'; readonly file: string }
   | { readonly kind: 'help' }
   | { readonly kind: 'quit' };
@@ -21,6 +22,7 @@ export const CONTROL_HELP = [
   'cancel',
   'wait-idle [SECONDS]',
   'state',
+  'inspect SELECTOR',
   'screenshot FILE',
   'help',
   'quit',
@@ -108,6 +110,9 @@ export function parseCommand(line: string): ControlCommand | null {
     case 'state':
       expect(0, 'state');
       return { kind: 'state' };
+    case 'inspect':
+      expect(1, 'inspect SELECTOR');
+      return { kind: 'inspect', selector: args[0] };
     case 'screenshot':
       expect(1, 'screenshot FILE');
       return { kind: 'screenshot', file: args[0] };

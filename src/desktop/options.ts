@@ -17,6 +17,8 @@ export interface PreviewOptions {
   readonly screenshotsDir: string | undefined;
   readonly control: boolean;
   readonly chromium: string | undefined;
+  /** How the demo site's token exchange answers (for trying the failure paths). */
+  readonly demoExchange: 'ok' | 'reject' | 'html500';
   readonly help: boolean;
 }
 
@@ -53,6 +55,7 @@ Options:
   --control              line commands on standard input, one JSON answer line each on standard
                          output (log records go to standard error); "help" lists the commands
   --chromium PATH        the Chromium binary (default: $LUMORA_CHROMIUM, Debian's chromium)
+  --demo-exchange MODE   how the demo site answers the sign-in exchange: ok, reject, html500
   -h, --help             this text
 `;
 
@@ -75,6 +78,7 @@ export function parseOptions(
   let screenshotsDir: string | undefined;
   let control = false;
   let chromium: string | undefined;
+  let demoExchange: PreviewOptions['demoExchange'] = 'ok';
   let help = false;
 
   for (let i = 0; i < argv.length; i++) {
@@ -129,6 +133,14 @@ export function parseOptions(
       case '--chromium':
         chromium = value();
         break;
+      case '--demo-exchange': {
+        const mode = value();
+        if (mode !== 'ok' && mode !== 'reject' && mode !== 'html500') {
+          throw new UsageError(`--demo-exchange must be ok, reject or html500 (got "${mode}")`);
+        }
+        demoExchange = mode;
+        break;
+      }
       case '-h':
       case '--help':
         help = true;
@@ -148,6 +160,7 @@ export function parseOptions(
     screenshotsDir,
     control,
     chromium,
+    demoExchange,
     help,
   };
 }

@@ -1,0 +1,68 @@
+import { describeFailure } from '../log';
+import { serveControlChannel } from './control_channel';
+import { parseOptions, USAGE, UsageError } from './options';
+import { startPreview, type Preview } from './preview';
+
+// The desktop's global error handler: failures the app leaves unhandled are reported, and the app
+// goes on, as on a phone.
+process.on('unhandledRejection', reason => {
+  process.stderr.write(`Unhandled error: ${describeFailure(reason)}\n`);
+});
+
+async function run(): Promise<number> {
+  let options;
+  try {
+    options = parseOptions(process.argv.slice(2), process.env);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      process.stderr.write(`lumora: ${error.message}\n`);
+      return 2;
+    }
+    throw error;
+  }
+  if (options.help) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+
+  let preview: Preview;
+  try {
+    preview = await startPreview(options);
+  } catch (error) {
+    process.stderr.write(`lumora: could not start: ${describeFailure(error)}\n`);
+    return 1;
+  }
+
+  const mode = options.headless ? 'headless' : 'in a window';
+  process.stderr.write(`Lumora is running ${mode} on ${preview.origin}\n`);
+  if (options.headless && !options.control && !options.screenshotsDir) {
+    process.stderr.write('  (headless: add --screenshots DIR or --control to see and drive it)\n');
+  }
+  if (!options.control)
+    process.stderr.write('  Ctrl+C quits; Escape or Alt+Left in the page is the back action.\n');
+
+  return new Promise<number>(resolve => {
+    let stopping = false;
+    const finish = (code: number) => {
+      if (stopping) return;
+      stopping = true;
+      void preview.stop().finally(() => resolve(code));
+    };
+    void preview.closed.then(() => {
+      process.stderr.write('Lumora closed its screen.\n');
+      finish(0);
+    });
+    process.once('SIGINT', () => finish(130));
+    process.once('SIGTERM', () => finish(143));
+    if (options.control)
+      serveControlChannel(preview, process.stdin, process.stdout, () => finish(0));
+  });
+}
+
+run().then(
+  code => process.exit(code),
+  error => {
+    process.stderr.write(`lumora: ${describeFailure(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,223 @@
+import { promises as fs, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { createHash, X509Certificate } from 'node:crypto';
+import { startDemoSite, type DemoSite } from '../../demo/demo_site';
+import { parseEnv } from '../config/env';
+import { GOOGLE_WEB_CLIENT_ID_KEY } from '../config/site';
+import { main } from '../main';
+import type { Platform } from '../platform/platform';
+import { createConsoleLogSink } from '../platform/desktop/console_log_sink';
+import { createDesktopAssets } from '../platform/desktop/desktop_assets';
+import { createDesktopDirectories } from '../platform/desktop/desktop_directories';
+import {
+  createDesktopDownloadService,
+  type DesktopDownloadService,
+  type DownloadUpdate,
+} from '../platform/desktop/desktop_download_service';
+import { createDesktopGoogleSignIn } from '../platform/desktop/desktop_google_sign_in';
+import { createDesktopLauncher, type DesktopLauncher } from '../platform/desktop/desktop_launcher';
+import { createDesktopStoragePermission } from '../platform/desktop/desktop_storage_permission';
+import { createDesktopSystemServices } from '../platform/desktop/desktop_system_services';
+import { createNodeHttpClient } from '../platform/desktop/http_client';
+import {
+  startIdentityProvider,
+  type IdentityProvider,
+} from '../platform/desktop/identity_provider';
+import { createNodeFileSystem } from '../platform/desktop/node_file_system';
+import {
+  launchDesktopBrowser,
+  type DesktopBrowser,
+} from '../platform/desktop/web_view/desktop_browser';
+import { dataDirs } from './data_dirs';
+import type { PreviewOptions } from './options';
+
+/** Where the desktop's own assets live (the .env that holds the demo's web client id). */
+export const DESKTOP_ASSETS_DIR = path.resolve(__dirname, '..', '..', '..', 'assets', 'desktop');
+
+export interface DownloadEntry {
+  readonly taskId: string;
+  readonly url: string;
+  status: 'enqueued' | 'running' | 'complete' | 'failed' | 'canceled' | 'paused' | 'unknown';
+  progress: number;
+  filePath: string | null;
+  error: string | null;
+}
+
+/** A running preview: the app on the desktop platform and everything it started. */
+export interface Preview {
+  readonly origin: string;
+  readonly browser: DesktopBrowser;
+  readonly identityProvider: IdentityProvider;
+  readonly demo: DemoSite | null;
+  readonly launcher: DesktopLauncher;
+  readonly downloads: ReadonlyMap<string, DownloadEntry>;
+  /** Resolves when the app asks to close its screen. */
+  readonly closed: Promise<void>;
+  stop(): Promise<void>;
+}
+
+const STATUS_NAMES: Record<number, DownloadEntry['status']> = {
+  1: 'enqueued',
+  2: 'running',
+  3: 'complete',
+  4: 'failed',
+  5: 'canceled',
+  6: 'paused',
+};
+
+/** base64 SHA-256 of a certificate's public key, the form Chromium's SPKI allow list takes. */
+export function spkiHashOf(pem: string): string {
+  const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
+
+export class PreviewError extends Error {
+  override name = 'PreviewError';
+}
+
+async function readTextFile(file: string, what: string): Promise<string> {
+  try {
+    return await fs.readFile(file, 'utf8');
+  } catch (error) {
+    throw new PreviewError(`${what} ${file} cannot be read: ${(error as Error).message}`);
+  }
+}
+
+/** Starts the identity provider, the demo site (unless a site is given), Chromium and the app. */
+export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const envFile = options.envFile
+    ? path.resolve(options.envFile)
+    : path.join(DESKTOP_ASSETS_DIR, '.env');
+  const envText = await readTextFile(envFile, 'The environment file');
+  let extraCa: string | undefined;
+  if (options.caFile) {
+    extraCa = await readTextFile(path.resolve(options.caFile), 'The CA certificate');
+    try {
+      new X509Certificate(extraCa);
+    } catch {
+      throw new PreviewError(`${options.caFile} is not a PEM certificate`);
+    }
+  }
+  const dirs = dataDirs(options.dataDir);
+  await fs.mkdir(dirs.profile, { recursive: true });
+
+  const stack: Array<() => Promise<unknown>> = [];
+  const stop = async () => {
+    while (stack.length > 0) {
+      await stack.pop()!().catch(() => undefined);
+    }
+  };
+  try {
+    const webClientId = parseEnv(envText).get(GOOGLE_WEB_CLIENT_ID_KEY) ?? '';
+    const identityProvider = await startIdentityProvider({ accounts: options.accounts });
+    stack.push(() => identityProvider.close());
+
+    let demo: DemoSite | null = null;
+    let origin: string;
+    const trustedPems: string[] = [];
+    if (options.site === undefined) {
+      demo = await startDemoSite({
+        identityProvider: { issuer: identityProvider.issuer, jwksUrl: identityProvider.jwksUrl },
+        webClientId,
+        exchangeMode: options.demoExchange,
+      });
+      stack.push(() => demo!.close());
+      origin = demo.origin;
+      trustedPems.push(demo.caCertPem);
+    } else {
+      origin = options.site;
+    }
+    if (extraCa) trustedPems.push(extraCa);
+
+    const browser = await launchDesktopBrowser({
+      chromiumPath: options.chromium,
+      headless: options.headless,
+      userDataDir: dirs.profile,
+      trustedCertificateSpkiHashes: trustedPems.map(spkiHashOf),
+    });
+    stack.push(() => browser.close());
+
+    if (!options.headless) {
+      identityProvider.onChooserShown(pending => {
+        void browser.openWindow(pending.chooserUrl).catch(() => undefined);
+      });
+    }
+
+    const logSink = createConsoleLogSink();
+    const downloadService: DesktopDownloadService = createDesktopDownloadService({
+      extraCaPems: trustedPems,
+      logSink,
+    });
+    stack.push(() => downloadService.close());
+    const downloads = new Map<string, DownloadEntry>();
+    downloadService.onUpdate((update: DownloadUpdate) => {
+      const entry = downloads.get(update.taskId) ?? {
+        taskId: update.taskId,
+        url: update.url,
+        status: 'unknown',
+        progress: 0,
+        filePath: null,
+        error: null,
+      };
+      entry.status = STATUS_NAMES[update.status] ?? 'unknown';
+      entry.progress = update.progress;
+      entry.filePath = update.filePath ?? entry.filePath;
+      entry.error = update.error ?? entry.error;
+      downloads.set(update.taskId, entry);
+    });
+
+    let onClose!: () => void;
+    const closed = new Promise<void>(resolve => (onClose = resolve));
+    const launcher = createDesktopLauncher({
+      useXdgOpen: !options.headless && options.control === false,
+    });
+    const platform: Platform = {
+      toolkit: browser.toolkit,
+      assets: {
+        // The .env asset comes from the chosen file; anything else from the desktop's assets folder.
+        readText: async name =>
+          name === '.env' ? envText : createDesktopAssets(DESKTOP_ASSETS_DIR).readText(name),
+      },
+      system: createDesktopSystemServices({ onCloseScreen: () => onClose() }),
+      webViews: browser.webViews,
+      downloads: downloadService,
+      googleSignIn: createDesktopGoogleSignIn(identityProvider),
+      storagePermission: createDesktopStoragePermission({ status: options.permission }),
+      directories: createDesktopDirectories({
+        externalStorageDir: dirs.externalStorage,
+        documentsDir: dirs.documents,
+      }),
+      fileSystem: createNodeFileSystem(),
+      launcher,
+      http: createNodeHttpClient({ extraCaCert: trustedPems.join('\n') || undefined }),
+      logSink,
+    };
+
+    if (options.screenshotsDir) {
+      const dir = path.resolve(options.screenshotsDir);
+      await fs.mkdir(dir, { recursive: true });
+      let count = 0;
+      browser.onPageFinished(() => {
+        const file = path.join(dir, `page-${String(++count).padStart(3, '0')}.png`);
+        void browser.screenshot(file).catch(() => undefined);
+      });
+    }
+
+    await main(platform, { siteOrigin: origin });
+    return { origin, browser, identityProvider, demo, launcher, downloads, closed, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+export function readPackageVersion(): string {
+  try {
+    const pkg = JSON.parse(
+      readFileSync(path.resolve(__dirname, '..', '..', '..', 'package.json'), 'utf8'),
+    );
+    return String(pkg.version);
+  } catch {
+    return 'unknown';
+  }
+}
