@@ -11,6 +11,10 @@ module.exports = {
   root: true,
   extends: '@react-native',
   ignorePatterns: ['dist/', 'node_modules/', 'android/', 'coverage/'],
+  rules: {
+    // `void promise` marks a call whose promise is deliberately not awaited.
+    'no-void': ['error', { allowAsStatement: true }],
+  },
   overrides: [
     {
       files: coreFiles,
