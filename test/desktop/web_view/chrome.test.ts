@@ -79,7 +79,9 @@ const shots = mkdtempSync(join(tmpdir(), 'lumora-shots-'));
 
 beforeAll(async () => {
   server = await startServer({
-    '/white': html('<style>body{margin:0;background:#fff}</style><button id="b" onclick="window.taps=(window.taps||0)+1" style="width:300px;height:200px;margin-top:100px">tap</button>'),
+    '/white': html(
+      '<style>body{margin:0;background:#fff}</style><button id="b" onclick="window.taps=(window.taps||0)+1" style="width:300px;height:200px;margin-top:100px">tap</button>',
+    ),
     '/hostile': html(
       '<style>lumora-chrome{display:none!important}</style><script>setInterval(() => document.querySelectorAll("lumora-chrome").forEach(e => e.remove()), 10)</script>',
     ),
@@ -153,7 +155,11 @@ test('the progress bar is drawn 2 px high at the top in the brand colour, across
   });
   await pause(100);
   // 2 logical px are about 5 device px at this scale: inside the bar, and just below it.
-  let [inBar, pastValue, below] = await pixels([[200, 2], [900, 2], [200, 8]]);
+  let [inBar, pastValue, below] = await pixels([
+    [200, 2],
+    [900, 2],
+    [200, 8],
+  ]);
   expect(isBrand(inBar)).toBe(true);
   expect(isBrand(pastValue)).toBe(false);
   expect(below.slice(0, 3)).toEqual([255, 255, 255]);
@@ -164,7 +170,9 @@ test('the progress bar is drawn 2 px high at the top in the brand colour, across
   expect(isBrand(inBar)).toBe(true);
   expect(await browser.snapshot()).toMatchObject({ isLoading: true, progress: 50 });
   // The page sees the host at most, never what it draws.
-  expect(await browser.page.evaluate(() => document.querySelector('lumora-chrome')?.shadowRoot ?? null)).toBeNull();
+  expect(
+    await browser.page.evaluate(() => document.querySelector('lumora-chrome')?.shadowRoot ?? null),
+  ).toBeNull();
 
   state.show({ progressBar: null });
   await pause(100);
@@ -197,8 +205,18 @@ test('the signing-in overlay dims the page and swallows taps until it goes', asy
 });
 
 test('notices are shown one at a time in the order asked for, none removing another', async () => {
-  state.host!.showNotice({ message: 'first', backgroundColor: BRAND, cornerRadius: 10, floating: true });
-  state.host!.showNotice({ message: 'second', backgroundColor: 0xffcf6679, cornerRadius: 10, floating: true });
+  state.host!.showNotice({
+    message: 'first',
+    backgroundColor: BRAND,
+    cornerRadius: 10,
+    floating: true,
+  });
+  state.host!.showNotice({
+    message: 'second',
+    backgroundColor: 0xffcf6679,
+    cornerRadius: 10,
+    floating: true,
+  });
   expect((await browser.snapshot()).notices).toEqual([{ message: 'first', color: '#FF6C63FF' }]);
   await pause(150);
   expect((await browser.snapshot()).notices).toHaveLength(1);

@@ -163,25 +163,34 @@ test('a script that throws rejects with the exception', async () => {
 });
 
 test('cookies for a URL include HttpOnly ones, longer paths first, then older first', async () => {
-  for (const cookie of ['a=1; Path=/', 'b=2; Path=/shop; HttpOnly', 'c=3; Path=/', 'd=4; Path=/other']) {
+  const set = [
+    'z=1; Path=/',
+    'b=2; Path=/shop; HttpOnly',
+    'a=3; Path=/',
+    'm=4; Path=/',
+    'y=5; Path=/other',
+  ];
+  for (const cookie of set) {
     await load(`/cookie?${encodeURIComponent(cookie)}`);
   }
+  const names = async (url: string) => (await controller.getCookies(url)).map(c => c.name);
   expect(await controller.getCookies(`${server.origin}/shop/cart`)).toEqual([
     { name: 'b', value: '2' },
-    { name: 'a', value: '1' },
-    { name: 'c', value: '3' },
+    { name: 'z', value: '1' },
+    { name: 'a', value: '3' },
+    { name: 'm', value: '4' },
   ]);
-  expect(await controller.getCookies(`${server.origin}/`)).toEqual([
-    { name: 'a', value: '1' },
-    { name: 'c', value: '3' },
-  ]);
+  expect(await names(`${server.origin}/`)).toEqual(['z', 'a', 'm']);
 });
 
 describe('a file input', () => {
   const asked: FileSelectorParams[] = [];
-  const files = () => browser.page.evaluate(() =>
-    Array.from((document.getElementById('file') as HTMLInputElement).files ?? []).map(f => f.name),
-  );
+  const files = () =>
+    browser.page.evaluate(() =>
+      Array.from((document.getElementById('file') as HTMLInputElement).files ?? []).map(
+        f => f.name,
+      ),
+    );
 
   test('with an empty answer stays empty and opens no dialog', async () => {
     await controller.setFileSelectionHandler(async params => {
@@ -199,7 +208,9 @@ describe('a file input', () => {
   test('takes the files of a non-empty answer', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-upload-'));
     writeFileSync(join(dir, 'photo.png'), 'png');
-    await controller.setFileSelectionHandler(async () => [pathToFileURL(join(dir, 'photo.png')).href]);
+    await controller.setFileSelectionHandler(async () => [
+      pathToFileURL(join(dir, 'photo.png')).href,
+    ]);
     await load('/upload');
     await browser.tap('#file');
     let chosen: string[] = [];

@@ -61,7 +61,11 @@ async function openStart(): Promise<void> {
 
 const actions: Array<[string, (b: DesktopBrowser) => Promise<unknown>, string]> = [
   ['a tapped link', b => b.tap('#link'), '/next?link'],
-  ['a location change', b => b.page.evaluate(() => (location.href = '/next?location')), '/next?location'],
+  [
+    'a location change',
+    b => b.page.evaluate(() => (location.href = '/next?location')),
+    '/next?location',
+  ],
   ['a form', b => b.tap('#submit'), '/next?form=1'],
   ['a target=_blank link', b => b.tap('#blank'), '/next?blank'],
   ['window.open', b => b.tap('#open'), '/next?open'],

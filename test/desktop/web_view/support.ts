@@ -34,7 +34,9 @@ export interface FixtureServer {
 export function html(body: string): Route {
   return (_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    res.end(`<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>${body}</body></html>`);
+    res.end(
+      `<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>${body}</body></html>`,
+    );
   };
 }
 
@@ -110,7 +112,11 @@ export async function launchTestBrowser(
 }
 
 /** Resolves once `condition` holds, polling; fails with `what` after a few seconds. */
-export async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+export async function until(
+  condition: () => boolean,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) {

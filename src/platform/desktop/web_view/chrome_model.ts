@@ -27,18 +27,21 @@ export interface ChromeModel {
   } | null;
 }
 
+/** The alpha, red, green and blue channels of an ARGB colour, 0..255 each. */
+export function argbChannels(argb: number): { a: number; r: number; g: number; b: number } {
+  const channel = (shift: number) => Math.floor(argb / 2 ** shift) % 256;
+  return { a: channel(24), r: channel(16), g: channel(8), b: channel(0) };
+}
+
 /** An ARGB colour as CSS. */
 export function cssColor(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
+  const { a, r, g, b } = argbChannels(argb);
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
 /** An ARGB colour as "#AARRGGBB". */
 export function hexColor(argb: number): string {
-  return `#${(argb >>> 0).toString(16).padStart(8, '0').toUpperCase()}`;
+  return `#${argb.toString(16).padStart(8, '0').toUpperCase()}`;
 }
 
 export function chromeModel(layers: ScreenLayers | null, notice: Notice | null): ChromeModel {

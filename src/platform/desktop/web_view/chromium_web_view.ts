@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
-import type { Protocol } from 'playwright-core/types/protocol';
+import type { Protocol } from './cdp_protocol';
 import { RecoverableError } from '../../recoverable_error';
 import type {
   Cookie,
@@ -9,6 +9,7 @@ import type {
   ScriptValue,
   WebViewController,
 } from '../../web_view';
+import { argbChannels } from './chrome_model';
 import type { ChromeModel } from './chrome_model';
 import { CHROME_RENDERER, CHROME_SCRIPT } from './chrome_script';
 import { convertScriptResult } from './convert_script_result';
@@ -91,10 +92,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly pageFinishedListeners: Array<(url: string) => void> = [];
   private readonly backListeners: Array<() => void> = [];
 
-  private constructor(
-    private readonly session: CDPSession,
-    private readonly mainFrameId: string,
-  ) {}
+  private constructor(private readonly session: CDPSession, private readonly mainFrameId: string) {}
 
   static async attach(session: CDPSession): Promise<ChromiumWebView> {
     await Promise.all([
@@ -142,12 +140,8 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async setBackgroundColor(argb: number): Promise<void> {
-    const color = {
-      r: (argb >>> 16) & 0xff,
-      g: (argb >>> 8) & 0xff,
-      b: argb & 0xff,
-      a: ((argb >>> 24) & 0xff) / 255,
-    };
+    const { a, r, g, b } = argbChannels(argb);
+    const color = { r, g, b, a: a / 255 };
     await this.send('Emulation.setDefaultBackgroundColorOverride', { color });
   }
 
@@ -223,8 +217,13 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async getCookies(url: string): Promise<Cookie[]> {
-    const { cookies } = await this.send('Network.getCookies', { urls: [url] });
-    return orderCookies(cookies);
+    // The cookies for the URL come from Network.getCookies, whose order is arbitrary; the whole
+    // store comes sorted by path length and creation, which gives the order Chromium sends them in.
+    const [{ cookies }, store] = await Promise.all([
+      this.send('Network.getCookies', { urls: [url] }),
+      this.send('Storage.getCookies', {}),
+    ]);
+    return orderCookies(cookies, store.cookies);
   }
 
   // --- for the browser and its toolkit --------------------------------------------------------
@@ -319,13 +318,15 @@ export class ChromiumWebView implements WebViewController {
     s.on('Network.requestWillBeSent', e => this.requestStarted(e));
     s.on('Network.loadingFinished', e => this.requestEnded(e.requestId));
     s.on('Network.loadingFailed', e => this.requestFailed(e));
-    s.on('Page.fileChooserOpened', e => void this.fileChooser(e));
+    s.on('Page.fileChooserOpened', e => {
+      this.fileChooser(e).catch(() => undefined);
+    });
     s.on('Runtime.bindingCalled', e => this.bindingCalled(e));
     s.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (context.name === APP_WORLD && aux?.frameId === this.mainFrameId) {
         this.appWorldContext = context.id;
-        void this.drawChrome();
+        this.drawChrome().catch(() => undefined);
       }
     });
     s.on('Runtime.executionContextDestroyed', e => {
@@ -410,7 +411,9 @@ export class ChromiumWebView implements WebViewController {
       return;
     }
     this.loaders.delete(frame.loaderId);
-    const url = frame.url.startsWith('chrome-error:') ? frame.unreachableUrl ?? frame.url : frame.url;
+    const url = frame.url.startsWith('chrome-error:')
+      ? frame.unreachableUrl ?? frame.url
+      : frame.url;
     this.pageUrl = url;
     if (!this.historyReset) {
       // The blank page a new tab starts on is not history a visitor can go back to.
@@ -449,7 +452,11 @@ export class ChromiumWebView implements WebViewController {
   private requestStarted(e: Protocol.Network.requestWillBeSentPayload): void {
     const isMainDocument = e.requestId === e.loaderId && e.frameId === this.mainFrameId;
     this.requests.set(e.requestId, { url: e.request.url, isMainDocument, loaderId: e.loaderId });
-    if (!isMainDocument && e.loaderId === this.progressLoaderId && !this.subRequests.has(e.requestId)) {
+    if (
+      !isMainDocument &&
+      e.loaderId === this.progressLoaderId &&
+      !this.subRequests.has(e.requestId)
+    ) {
       this.subRequests.add(e.requestId);
       this.reportProgress(this.progress.subRequestStarted());
     }
@@ -580,7 +587,9 @@ export class ChromiumWebView implements WebViewController {
       return await this.session.send(method, params);
     } catch (error) {
       const reason = error instanceof Error ? error.message : String(error);
-      throw new RecoverableError(`Chromium web view: ${method} failed: ${reason}`, { cause: error });
+      throw new RecoverableError(`Chromium web view: ${method} failed: ${reason}`, {
+        cause: error,
+      });
     }
   }
 

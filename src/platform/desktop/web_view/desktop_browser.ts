@@ -100,7 +100,9 @@ function certificateFlags(hashes: readonly string[] | undefined): string[] {
 const IDLE_QUIET_MS = 100;
 const IDLE_POLL_MS = 20;
 
-export async function launchDesktopBrowser(options: DesktopBrowserOptions): Promise<DesktopBrowser> {
+export async function launchDesktopBrowser(
+  options: DesktopBrowserOptions,
+): Promise<DesktopBrowser> {
   const executablePath = findChromium(options.chromiumPath);
   const args = [...FLAGS, ...certificateFlags(options.trustedCertificateSpkiHashes)];
   const viewport = options.viewport ?? PHONE_VIEWPORT;
@@ -124,7 +126,10 @@ export async function launchDesktopBrowser(options: DesktopBrowserOptions): Prom
 
     // New windows stay in the one view; one the page still manages to open is closed at once.
     context.on('page', popup => {
-      void popup.opener().then(opener => (opener === page ? popup.close() : undefined));
+      popup
+        .opener()
+        .then(opener => (opener === page ? popup.close() : undefined))
+        .catch(() => undefined);
     });
 
     const centreOf = async (selector: string) => {

@@ -25,7 +25,9 @@ export class DesktopToolkit implements Toolkit {
       }
       this.render();
     });
-    view.onBackKey(() => void this.backAction());
+    view.onBackKey(() => {
+      this.backAction().catch(() => undefined);
+    });
   }
 
   ensureInitialized(): void {}

@@ -16,10 +16,7 @@ function isExecutable(path: string): boolean {
  * The Chromium binary to drive: the given path, else $LUMORA_CHROMIUM, else Debian's binary, else
  * `chromium` on PATH. Debian's /usr/bin/chromium is a wrapper script, so the real binary comes first.
  */
-export function findChromium(
-  explicitPath?: string,
-  env: NodeJS.ProcessEnv = process.env,
-): string {
+export function findChromium(explicitPath?: string, env: NodeJS.ProcessEnv = process.env): string {
   const named = explicitPath ?? env.LUMORA_CHROMIUM;
   if (named !== undefined && named !== '') {
     if (isExecutable(named)) {
@@ -31,11 +28,16 @@ export function findChromium(
   }
   const candidates = [
     DEBIAN_CHROMIUM,
-    ...(env.PATH ?? '').split(delimiter).filter(Boolean).map(dir => join(dir, 'chromium')),
+    ...(env.PATH ?? '')
+      .split(delimiter)
+      .filter(Boolean)
+      .map(dir => join(dir, 'chromium')),
   ];
   const found = candidates.find(isExecutable);
   if (found === undefined) {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set LUMORA_CHROMIUM');
+    throw new Error(
+      'Chromium not found: install it (apt-get install chromium) or set LUMORA_CHROMIUM',
+    );
   }
   return found;
 }

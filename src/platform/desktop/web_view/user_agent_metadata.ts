@@ -1,4 +1,4 @@
-import type { Protocol } from 'playwright-core/types/protocol';
+import type { Protocol } from './cdp_protocol';
 
 /**
  * Client hints that agree with a user agent text, so that the Sec-CH-UA headers and

@@ -1,0 +1,103 @@
+import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../../../src/platform/desktop/web_view/find_chromium';
+import { isEngineDownload } from '../../../src/platform/desktop/web_view/is_engine_download';
+import { LoadProgress } from '../../../src/platform/desktop/web_view/load_progress';
+import { networkErrorCode } from '../../../src/platform/desktop/web_view/network_error_code';
+import { writeProfilePreferences } from '../../../src/platform/desktop/web_view/profile_preferences';
+
+test.each([
+  ['net::ERR_NAME_NOT_RESOLVED', -2],
+  ['net::ERR_CONNECTION_REFUSED', -6],
+  ['net::ERR_CONNECTION_RESET', -7],
+  ['net::ERR_TIMED_OUT', -8],
+  ['net::ERR_TOO_MANY_REDIRECTS', -9],
+  ['net::ERR_SSL_PROTOCOL_ERROR', -11],
+  ['net::ERR_CERT_AUTHORITY_INVALID', -11],
+  ['net::ERR_BLOCKED_BY_CLIENT', -1],
+  ['', -1],
+])('%s is error code %d', (text, code) => expect(networkErrorCode(text)).toBe(code));
+
+test.each([
+  [
+    200,
+    [
+      ['Content-Disposition', 'attachment; filename="a.txt"'],
+      ['Content-Type', 'text/plain'],
+    ],
+    true,
+  ],
+  [200, [['content-type', 'application/pdf']], true],
+  [200, [['content-type', 'application/zip']], true],
+  [200, [['content-type', 'text/html; charset=utf-8']], false],
+  [200, [['content-type', 'image/svg+xml']], false],
+  [
+    200,
+    [
+      ['content-disposition', 'inline'],
+      ['content-type', 'text/html'],
+    ],
+    false,
+  ],
+  [200, [], false],
+  [404, [['content-type', 'application/pdf']], false],
+  [302, [['content-disposition', 'attachment']], false],
+])('status %d with %j is a download: %s', (status, headers, expected) => {
+  const entries = headers.map(([name, value]) => ({ name, value }));
+  expect(isEngineDownload(status, entries)).toBe(expected);
+});
+
+test('load progress only rises and ends at 100, whatever order the reports come in', () => {
+  const progress = new LoadProgress();
+  const reports = [
+    progress.mainRequest(),
+    progress.commit(),
+    progress.subRequestStarted(),
+    progress.subRequestStarted(),
+    progress.subRequestFinished(),
+    progress.subRequestStarted(), // a later request must not pull the estimate down
+    progress.domContentLoaded(),
+    progress.subRequestFinished(),
+    progress.subRequestFinished(),
+    progress.subRequestFinished(), // one more finish than starts
+    progress.load(),
+    progress.subRequestStarted(),
+  ].filter((value): value is number => value !== null);
+  expect(reports).toEqual([...reports].sort((a, b) => a - b));
+  expect(new Set(reports).size).toBe(reports.length);
+  expect(reports[0]).toBe(10);
+  expect(reports[reports.length - 1]).toBe(100);
+  expect(reports.every(value => Number.isInteger(value) && value <= 100)).toBe(true);
+});
+
+describe('findChromium', () => {
+  test('tells how to get Chromium when the named one is missing', () => {
+    expect(() => findChromium('/nowhere/chromium')).toThrow(
+      'Chromium not found at /nowhere/chromium: install it (apt-get install chromium) or set LUMORA_CHROMIUM',
+    );
+  });
+
+  test('takes $LUMORA_CHROMIUM before the usual places', () => {
+    expect(findChromium(undefined, { LUMORA_CHROMIUM: process.execPath })).toBe(process.execPath);
+  });
+});
+
+test('the profile accepts third-party cookies and keeps its other preferences', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-profile-'));
+  mkdirSync(join(dir, 'Default'));
+  writeFileSync(
+    join(dir, 'Default', 'Preferences'),
+    JSON.stringify({ profile: { name: 'Person 1', cookie_controls_mode: 1 }, intl: { a: 1 } }),
+  );
+  await writeProfilePreferences(dir);
+  expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({
+    profile: { name: 'Person 1', cookie_controls_mode: 0 },
+    intl: { a: 1 },
+  });
+  const fresh = mkdtempSync(join(tmpdir(), 'lumora-profile-'));
+  await writeProfilePreferences(fresh);
+  expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({
+    profile: { cookie_controls_mode: 0 },
+  });
+});
