@@ -16,13 +16,34 @@ find_chromium() {
   return 1
 }
 
+can_apt() { [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; }
+apt_updated=
+apt_install() {
+  local log
+  log=$(mktemp)
+  if { [ -n "$apt_updated" ] || apt-get update -qq; } >"$log" 2>&1 &&
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "$@" >>"$log" 2>&1; then
+    apt_updated=1
+    rm -f "$log"
+  else
+    cat "$log" >&2
+    rm -f "$log"
+    return 1
+  fi
+}
+
 if ! find_chromium; then
-  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+  if can_apt; then
     echo "setup: installing Chromium (apt-get install -y chromium)" >&2
-    apt-get update -qq >&2
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >&2
+    apt_install chromium
   else
     echo "Chromium not found: install it (sudo apt-get install chromium) or set LUMORA_CHROMIUM to its binary" >&2
     exit 1
   fi
+fi
+
+# Notices greet with an emoji; without a colour emoji font Chromium draws an empty box. Optional.
+if [ ! -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] && can_apt; then
+  echo "setup: installing the emoji font (apt-get install -y fonts-noto-color-emoji)" >&2
+  apt_install fonts-noto-color-emoji || echo "setup: no emoji font; notices show a box for emoji" >&2
 fi
