@@ -121,11 +121,17 @@ describe('download request', () => {
     expect(downloads.requests).toHaveLength(1);
   });
 
-  test('no task id from the service still reads as queued', async () => {
+  test('a download the service refuses is reported as failed, not as started', async () => {
     const { state, host, records } = await mountedScreen({ downloads: { taskId: null } });
     await state._enqueueDownload('https://shop.test/a.pdf');
-    expect(host.messages()).toEqual([DOWNLOADING]);
-    expect(records()).toEqual([]);
+    expect(host.messages()).toEqual(['Download failed. Please try again.']);
+    expect(records()).toEqual([
+      {
+        message: 'Download error: the download service did not queue the download',
+        channel: 'LumoraApp.Download',
+        level: 900,
+      },
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { Channel, describeFailure, Level, log } from '../../log';
 import type { DownloadService } from '../../platform/download_service';
+import { RecoverableError } from '../../platform/recoverable_error';
 import type {
   Directories,
   Directory,
@@ -64,7 +65,11 @@ export async function enqueueDownload(
         headers.Cookie = cookie;
       }
     }
-    await deps.downloads.enqueue(buildDownloadRequest(url, directory.path, headers));
+    const taskId = await deps.downloads.enqueue(buildDownloadRequest(url, directory.path, headers));
+    if (taskId === null) {
+      // The service refused it: telling the user it is downloading would be a lie.
+      throw new RecoverableError('the download service did not queue the download');
+    }
     host._showSnackBar(DOWNLOADING_NOTICE);
   } catch (error) {
     log(`Download error: ${describeFailure(error)}`, Channel.download, Level.failure);
