@@ -1,0 +1,26 @@
+import { PreviewProcess, type PreviewStartOptions } from './preview_process';
+
+export const E2E_TIMEOUT_MS = 60_000;
+
+/**
+ * One app process for the enclosing describe block: started before its first test, stopped after
+ * its last. The returned getter hands it to the tests.
+ */
+export function appPerDescribe(options: PreviewStartOptions = {}): () => PreviewProcess {
+  let app: PreviewProcess | undefined;
+  beforeAll(async () => {
+    app = await PreviewProcess.start(options);
+  }, E2E_TIMEOUT_MS);
+  afterAll(async () => {
+    await app?.stop();
+  }, E2E_TIMEOUT_MS);
+  return () => {
+    if (app === undefined) throw new Error('e2e: the app did not start (see beforeAll)');
+    return app;
+  };
+}
+
+/** A control-channel word holding a CSS selector (quotes in it survive the word splitter). */
+export function sel(selector: string): string {
+  return `'${selector}'`;
+}
