@@ -24,3 +24,22 @@ export function appPerDescribe(options: PreviewStartOptions = {}): () => Preview
 export function sel(selector: string): string {
   return `'${selector}'`;
 }
+
+/** Taps the page's Google login and waits until the account chooser is up. */
+export async function openChooser(app: PreviewProcess): Promise<void> {
+  expect(await app.do(`tap ${sel('a.button.google')}`)).toMatchObject({ input: 'delivered' });
+  await app.waitForState(state => state.chooserOpen === true);
+}
+
+/** Signs in from a page with the Google login link, with the first account, up to My account. */
+export async function signIn(app: PreviewProcess): Promise<void> {
+  const from = app.mark();
+  await openChooser(app);
+  await app.do('choose 1');
+  await app.waitForRecord(
+    r =>
+      r.channel === 'LumoraApp.WebView' && r.message === `Page finished: ${app.origin}/my-account/`,
+    { from },
+  );
+  await app.do('wait-idle');
+}
