@@ -1,0 +1,243 @@
+import {
+  AndroidWebViewController,
+  type WebViewRef,
+} from '../../src/platform/android/android_web_view_controller';
+import { RecoverableError } from '../../src/platform/recoverable_error';
+import type { NavigationHandlers } from '../../src/platform/web_view';
+import { BRIDGE_TAG } from '../../src/platform/android/web_view_scripts';
+
+function recordingHandlers(answer: 'navigate' | 'prevent' = 'prevent') {
+  const events: unknown[][] = [];
+  const handlers: NavigationHandlers = {
+    onProgress: percent => events.push(['progress', percent]),
+    onPageStarted: url => events.push(['started', url]),
+    onPageFinished: url => events.push(['finished', url]),
+    onResourceError: error => events.push(['error', error]),
+    onNavigationRequest: url => {
+      events.push(['request', url]);
+      return answer;
+    },
+  };
+  return { handlers, events };
+}
+
+function recordingRef() {
+  const scripts: string[] = [];
+  const ref: WebViewRef & { backs: number } = {
+    backs: 0,
+    injectJavaScript: script => scripts.push(script),
+    goBack() {
+      this.backs += 1;
+    },
+  };
+  return { ref, scripts };
+}
+
+function controllerWith(cookies: Record<string, { name: string; value: string }> = {}) {
+  return new AndroidWebViewController({
+    cookieStore: { get: async () => cookies },
+    scriptTimeoutMs: 1000,
+    idPrefix: 't',
+  });
+}
+
+const reply = (body: object) => ({
+  nativeEvent: { data: JSON.stringify({ [BRIDGE_TAG]: true, ...body }) },
+});
+
+describe('AndroidWebViewController', () => {
+  test('each setting becomes its prop and settles once the view has rendered it', async () => {
+    const controller = controllerWith();
+    let rendered = 0;
+    controller.subscribe(() => (rendered += 1));
+    const settled: string[] = [];
+    const calls: Array<[string, Promise<void>]> = [
+      ['js', controller.setJavaScriptMode('unrestricted')],
+      ['bg', controller.setBackgroundColor(0xffffffff)],
+      ['ua', controller.setUserAgent('UA')],
+      ['debug', controller.setWebContentsDebuggingEnabled(false)],
+      ['media', controller.setMediaPlaybackRequiresUserGesture(false)],
+      ['cookies', controller.setAcceptThirdPartyCookies(true)],
+    ];
+    calls.forEach(([name, call]) => call.then(() => settled.push(name)));
+    await Promise.resolve();
+    expect(settled).toEqual([]);
+    expect(rendered).toBe(calls.length);
+
+    controller.didRender();
+    await Promise.all(calls.map(([, call]) => call));
+    expect(settled).toEqual(calls.map(([name]) => name));
+    expect(controller.props).toMatchObject({
+      javaScriptEnabled: true,
+      style: { backgroundColor: '#ffffff' },
+      userAgent: 'UA',
+      webviewDebuggingEnabled: false,
+      mediaPlaybackRequiresUserAction: false,
+      thirdPartyCookiesEnabled: true,
+      setSupportMultipleWindows: false,
+      geolocationEnabled: false,
+      originWhitelist: ['*'],
+      allowFileAccess: false,
+    });
+    expect(controller.props.injectedJavaScriptBeforeContentLoaded).toContain('__lumoraFileGuard');
+  });
+
+  test('loadRequest sets a new source per load and refuses a URL without a scheme', async () => {
+    const controller = controllerWith();
+    const load = controller.loadRequest('https://site.test/', { 'Cache-Control': 'max-age=3600' });
+    const first = controller.props.source;
+    expect(first).toEqual({
+      uri: 'https://site.test/',
+      headers: { 'Cache-Control': 'max-age=3600' },
+    });
+    controller.didRender();
+    await load;
+    await Promise.all([controller.setUserAgent('other'), controller.didRender()]);
+    expect(controller.props.source).toBe(first);
+
+    await expect(controller.loadRequest('site.test/page', {})).rejects.toEqual(
+      new RecoverableError('Missing scheme in uri: site.test/page'),
+    );
+    expect(controller.props.source).toBe(first);
+  });
+
+  test('ref calls made before the view exists run in order when the ref arrives', async () => {
+    const controller = controllerWith();
+    const { ref, scripts } = recordingRef();
+    const back = controller.goBack();
+    const run = controller.runJavaScript('first()');
+    expect(ref.backs).toBe(0);
+    controller.attachRef(ref);
+    await back;
+    expect(ref.backs).toBe(1);
+    expect(scripts).toHaveLength(1);
+    expect(scripts[0]).toContain('first()');
+    controller.eventProps.onMessage(reply({ id: 't-1', ok: true, json: null }));
+    await expect(run).resolves.toBeUndefined();
+  });
+
+  test('script bridge: replies are matched by id, converted, failures and time-outs reject', async () => {
+    jest.useFakeTimers();
+    try {
+      const controller = controllerWith();
+      controller.attachRef(recordingRef().ref);
+      const cookie = controller.runJavaScriptReturningResult('document.cookie');
+      const count = controller.runJavaScriptReturningResult('2 + 2');
+      const flag = controller.runJavaScriptReturningResult('true');
+      const nothing = controller.runJavaScriptReturningResult('undefined');
+      const broken = controller.runJavaScript('throw new Error("x")');
+      const silent = controller.runJavaScriptReturningResult('while (true) {}');
+
+      controller.eventProps.onMessage({ nativeEvent: { data: 'a page message' } });
+      controller.eventProps.onMessage(reply({ id: 't-2', ok: true, json: '4' }));
+      controller.eventProps.onMessage(reply({ id: 't-1', ok: true, json: '"a=1; b=2"' }));
+      controller.eventProps.onMessage(reply({ id: 't-3', ok: true, json: 'true' }));
+      controller.eventProps.onMessage(reply({ id: 't-4', ok: true, json: null }));
+      controller.eventProps.onMessage(reply({ id: 't-5', ok: false, error: 'x' }));
+      controller.eventProps.onMessage(reply({ id: 'unknown', ok: true, json: '1' }));
+
+      await expect(cookie).resolves.toBe('"a=1; b=2"');
+      await expect(count).resolves.toBe(4);
+      await expect(flag).resolves.toBe(true);
+      await expect(nothing).resolves.toBe('');
+      await expect(broken).rejects.toMatchObject({ code: 'script_error' });
+      jest.advanceTimersByTime(1000);
+      await expect(silent).rejects.toBeInstanceOf(RecoverableError);
+      await expect(silent).rejects.toMatchObject({ code: 'script_timeout' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the view events feed the handlers; HTTP errors are no resource errors', () => {
+    const controller = controllerWith();
+    const { handlers, events } = recordingHandlers('prevent');
+    controller.setNavigationHandlers(handlers);
+    const preventDefault = jest.fn();
+    const props = controller.eventProps;
+    props.onLoadStart({ nativeEvent: { url: 'https://site.test/a' } });
+    props.onLoadProgress({ nativeEvent: { progress: 0.456 } });
+    props.onLoadProgress({ nativeEvent: { progress: 1 } });
+    props.onHttpError({ nativeEvent: { url: 'https://site.test/a' } });
+    props.onLoad({ nativeEvent: { url: 'https://site.test/a' } });
+    props.onError({
+      nativeEvent: {
+        url: 'https://down.test/',
+        code: -2,
+        description: 'net::ERR_NAME_NOT_RESOLVED',
+      },
+      preventDefault,
+    });
+    props.onLoadSubResourceError({
+      nativeEvent: { url: 'https://cdn.test/x.js', code: -11, description: 'SSL error' },
+    });
+    expect(props.onShouldStartLoadWithRequest({ url: 'tel:+1555' })).toBe(false);
+    props.onNavigationStateChange({ url: 'https://site.test/a', canGoBack: true });
+
+    expect(preventDefault).toHaveBeenCalled();
+    expect(events).toEqual([
+      ['started', 'https://site.test/a'],
+      ['progress', 46],
+      ['progress', 100],
+      ['finished', 'https://site.test/a'],
+      [
+        'error',
+        {
+          errorCode: -2,
+          description: 'net::ERR_NAME_NOT_RESOLVED',
+          url: 'https://down.test/',
+          isForMainFrame: true,
+        },
+      ],
+      [
+        'error',
+        {
+          errorCode: -11,
+          description: 'SSL error',
+          url: 'https://cdn.test/x.js',
+          isForMainFrame: false,
+        },
+      ],
+      ['request', 'tel:+1555'],
+    ]);
+    return expect(controller.canGoBack()).resolves.toBe(true);
+  });
+
+  test('navigate lets the view load; sub-frames flagged as such are not put to the handler', () => {
+    const controller = controllerWith();
+    const { handlers, events } = recordingHandlers('navigate');
+    controller.setNavigationHandlers(handlers);
+    expect(controller.eventProps.onShouldStartLoadWithRequest({ url: 'https://site.test/b' })).toBe(
+      true,
+    );
+    expect(
+      controller.eventProps.onShouldStartLoadWithRequest({
+        url: 'https://ads.test/',
+        isTopFrame: false,
+      }),
+    ).toBe(true);
+    expect(events).toEqual([['request', 'https://site.test/b']]);
+  });
+
+  test('getCookies reads the store for the URL, in its order, and reports its failure', async () => {
+    const controller = controllerWith({
+      wordpress_logged_in_1: { name: 'wordpress_logged_in_1', value: 'secret' },
+      cart: { name: 'cart', value: '3' },
+    });
+    await expect(controller.getCookies('https://site.test/')).resolves.toEqual([
+      { name: 'wordpress_logged_in_1', value: 'secret' },
+      { name: 'cart', value: '3' },
+    ]);
+    const failing = new AndroidWebViewController({
+      cookieStore: {
+        get: async () => {
+          throw Object.assign(new Error('no store'), { code: 'E_COOKIES' });
+        },
+      },
+    });
+    await expect(failing.getCookies('https://site.test/')).rejects.toMatchObject({
+      name: 'RecoverableError',
+      code: 'E_COOKIES',
+    });
+  });
+});

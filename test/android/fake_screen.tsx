@@ -1,0 +1,93 @@
+import React from 'react';
+import { act, render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { PaperProvider } from 'react-native-paper';
+import type {
+  Insets,
+  Notice,
+  Screen,
+  ScreenHost,
+  ScreenLayers,
+  ScreenState,
+} from '../../src/platform/screen';
+import type { ScreenValues } from '../../src/screens/webview_screen/screen_values';
+import { drawScreen } from '../../src/screens/webview_screen/layers';
+import { ScreenView } from '../../src/platform/android/screen_view';
+
+// The web view's native half does not exist under Jest: a host view records the props it gets
+// and its ref records the commands.
+export const mockCommands: string[] = [];
+jest.mock('react-native-webview', () => {
+  const ReactModule = require('react');
+  const { View } = require('react-native');
+  const WebView = ReactModule.forwardRef((props: object, ref: unknown) => {
+    ReactModule.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) => mockCommands.push(`inject:${script.length > 0}`),
+      goBack: () => mockCommands.push('goBack'),
+    }));
+    return ReactModule.createElement(View, { ...props, testID: 'web-view' });
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
+
+export const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 24, right: 0, bottom: 48, left: 0 },
+};
+
+/** A screen state that draws the core's layers from values the test sets. */
+export function fakeScreen(initial: Partial<ScreenValues> = {}) {
+  let values: ScreenValues = {
+    controller: undefined,
+    isLoading: true,
+    progress: 0,
+    isSigningIn: false,
+    ...initial,
+  };
+  let host: ScreenHost | undefined;
+  const drawnWith: Insets[] = [];
+  const events: string[] = [];
+  const state: ScreenState = {
+    attach(next) {
+      host = next;
+      events.push('attach');
+    },
+    detach() {
+      events.push('detach');
+    },
+    get mounted() {
+      return host !== undefined;
+    },
+    draw(insets): ScreenLayers {
+      drawnWith.push(insets);
+      events.push('draw');
+      return drawScreen(values, insets);
+    },
+    async handleBackAction() {
+      events.push('back');
+    },
+  };
+  const home: Screen = { createState: jest.fn(() => state) };
+  return {
+    home,
+    events,
+    drawnWith,
+    set(change: Partial<ScreenValues>) {
+      values = { ...values, ...change };
+      act(() => host!.redraw());
+    },
+    notice(notice: Notice) {
+      act(() => host!.showNotice(notice));
+    },
+  };
+}
+
+export function show(fake: ReturnType<typeof fakeScreen>) {
+  return render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider>
+        <ScreenView screen={fake.home} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}

@@ -1,0 +1,145 @@
+import React from 'react';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { fakeScreen, METRICS, mockCommands, show } from './fake_screen';
+import { AndroidWebViewController } from '../../src/platform/android/android_web_view_controller';
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+describe('ScreenView', () => {
+  test('creates and attaches the state once, before the first drawing, with the safe-area insets', () => {
+    const fake = fakeScreen();
+    show(fake);
+    fake.set({ progress: 5 });
+    expect(fake.home.createState).toHaveBeenCalledTimes(1);
+    expect(fake.events.slice(0, 2)).toEqual(['attach', 'draw']);
+    expect(fake.drawnWith[0]).toEqual(METRICS.insets);
+    expect(flat(screen.getByTestId('web-view-region').props.style)).toMatchObject({
+      position: 'absolute',
+      top: 24,
+      bottom: 48,
+      left: 0,
+      right: 0,
+    });
+    expect(flat(screen.getByTestId('screen-background').props.style).backgroundColor).toBe(
+      '#ffffff',
+    );
+  });
+
+  test('progress bar: absent when not loading, indeterminate at 0, determinate at 1 and 100', () => {
+    const fake = fakeScreen({ isLoading: false, progress: 40 });
+    show(fake);
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+
+    const cases: Array<[number, boolean, number]> = [
+      [0, true, 0],
+      [1, false, 0.01],
+      [100, false, 1],
+    ];
+    for (const [progress, indeterminate, value] of cases) {
+      fake.set({ isLoading: true, progress });
+      const bar = screen.getByTestId('progress-bar');
+      expect(flat(bar.props.style)).toMatchObject({ position: 'absolute', top: 24, height: 2 });
+      const indicator = screen.UNSAFE_getByProps({ testID: 'progress-bar-indicator' });
+      expect([progress, indicator.props.indeterminate, indicator.props.progress]).toEqual([
+        progress,
+        indeterminate,
+        indeterminate ? 0 : value,
+      ]);
+      expect(indicator.props.color).toBe('#6c63ff');
+    }
+    fake.set({ isLoading: false });
+    expect(screen.queryByTestId('progress-bar')).toBeNull();
+  });
+
+  test('the signing-in overlay covers the whole screen and claims every touch', () => {
+    const fake = fakeScreen({ isSigningIn: true });
+    show(fake);
+    const overlay = screen.getByTestId('signing-in-overlay');
+    expect(flat(overlay.props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: 0,
+      right: 0,
+      backgroundColor: 'rgba(0, 0, 0, 0.259)',
+    });
+    for (const claim of [
+      'onStartShouldSetResponder',
+      'onMoveShouldSetResponder',
+      'onStartShouldSetResponderCapture',
+      'onMoveShouldSetResponderCapture',
+    ]) {
+      expect(overlay.props[claim]()).toBe(true);
+    }
+    expect(overlay.props.onResponderTerminationRequest()).toBe(false);
+    expect(flat(screen.getByTestId('signing-in-card').props.style)).toMatchObject({
+      backgroundColor: '#ffffff',
+      borderRadius: 16,
+      elevation: 8,
+    });
+    expect(flat(screen.getByText('Signing in…').props.style)).toMatchObject({
+      color: '#333333',
+      fontSize: 15,
+      fontWeight: '500',
+    });
+    fake.set({ isSigningIn: false });
+    expect(screen.queryByTestId('signing-in-overlay')).toBeNull();
+  });
+
+  test('every hardware back press goes to the state and is consumed; unmount detaches', () => {
+    const fake = fakeScreen();
+    const view = show(fake);
+    act(() => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      DeviceEventEmitter.emit('hardwareBackPress');
+    });
+    expect(fake.events.filter(event => event === 'back')).toHaveLength(2);
+    view.unmount();
+    expect(fake.events.at(-1)).toBe('detach');
+  });
+});
+
+describe('the web view of a controller', () => {
+  test('renders the settings as props, a new source only for a new load, and replays queued calls', async () => {
+    mockCommands.length = 0;
+    const controller = new AndroidWebViewController({ cookieStore: { get: async () => ({}) } });
+    const back = controller.goBack();
+    const fake = fakeScreen();
+    show(fake);
+    expect(screen.queryByTestId('web-view')).toBeNull();
+    fake.set({ controller });
+    expect(mockCommands).toEqual(['goBack']);
+    await back;
+
+    // Settings settle once the view has committed them, so they are awaited after the act.
+    let settings: Promise<unknown> = Promise.resolve();
+    act(() => {
+      settings = Promise.all([
+        controller.setUserAgent('UA/1'),
+        controller.setAcceptThirdPartyCookies(true),
+        controller.setMediaPlaybackRequiresUserGesture(false),
+        controller.loadRequest('https://site.test/', { 'Cache-Control': 'max-age=3600' }),
+      ]);
+    });
+    await settings;
+    const view = screen.getByTestId('web-view');
+    expect(view.props).toMatchObject({
+      userAgent: 'UA/1',
+      thirdPartyCookiesEnabled: true,
+      mediaPlaybackRequiresUserAction: false,
+      webviewDebuggingEnabled: false,
+      setSupportMultipleWindows: false,
+      geolocationEnabled: false,
+      originWhitelist: ['*'],
+      source: { uri: 'https://site.test/', headers: { 'Cache-Control': 'max-age=3600' } },
+    });
+    const source = view.props.source;
+    let again: Promise<void> = Promise.resolve();
+    act(() => {
+      again = controller.setUserAgent('UA/2');
+    });
+    await again;
+    expect(screen.getByTestId('web-view').props.source).toBe(source);
+  });
+});
