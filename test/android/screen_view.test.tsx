@@ -1,6 +1,5 @@
-import React from 'react';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { fakeScreen, METRICS, mockCommands, show } from './fake_screen';
 import { AndroidWebViewController } from '../../src/platform/android/android_web_view_controller';
 
