@@ -10,7 +10,7 @@ const coreFiles = [
 module.exports = {
   root: true,
   extends: '@react-native',
-  ignorePatterns: ['dist/', 'node_modules/', 'android/', 'coverage/'],
+  ignorePatterns: ['/dist/', 'node_modules/', '/android/', '/coverage/'],
   rules: {
     // `void promise` marks a call whose promise is deliberately not awaited.
     'no-void': ['error', { allowAsStatement: true }],

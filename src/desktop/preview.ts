@@ -93,7 +93,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   if (options.caFile) {
     extraCa = await readTextFile(path.resolve(options.caFile), 'The CA certificate');
     try {
-      new X509Certificate(extraCa);
+      spkiHashOf(extraCa);
     } catch {
       throw new PreviewError(`${options.caFile} is not a PEM certificate`);
     }
