@@ -18,6 +18,8 @@ describe('start-up and the home page', () => {
 
   test('starts in its fixed order and then loads the home page', async () => {
     const home = `${app().origin}/`;
+    // Log records arrive on standard error, which may trail the answers on standard output.
+    await app().waitForRecord(webView(`Page finished: ${home}`));
     const lines = app().records.map(r => `${r.channel} ${r.level} ${r.message}`);
     const at = (line: string) => {
       const index = lines.indexOf(line);
@@ -107,10 +109,7 @@ describe('start-up and the home page', () => {
     await stayInView('a[href="/about/"]', '/about/');
   });
 
-  // The tap scrolls the button only just into view, to the bottom edge, where the site's fixed
-  // bottom bar covers it; the touch lands on the bar (answered "delivered") and nothing loads.
-  // Clicked where it is visible, the button does load the shop in this view.
-  test.failing('the window.open button opens in this view, through the policy', async () => {
+  test('the window.open button opens in this view, through the policy', async () => {
     await stayInView('button[onclick*="window.open"]', '/shop/');
   });
 

@@ -135,6 +135,8 @@ export async function launchDesktopBrowser(
     const centreOf = async (selector: string) => {
       const element = page.locator(selector).first();
       await element.scrollIntoViewIfNeeded();
+      // Centred, as a person scrolls to what they tap: at the very edge a site's fixed bars cover it.
+      await element.evaluate(el => el.scrollIntoView({ block: 'center', inline: 'center' }));
       const box = await element.boundingBox();
       if (box === null) {
         throw new Error(`DesktopBrowser: no visible element matches ${selector}`);
