@@ -205,13 +205,13 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
-    const { currentIndex } = await this.send('Page.getNavigationHistory');
-    return currentIndex > 0;
+    const { currentIndex, entries } = await this.send('Page.getNavigationHistory');
+    return currentIndex > historyStart(entries);
   }
 
   async goBack(): Promise<void> {
     const { currentIndex, entries } = await this.send('Page.getNavigationHistory');
-    if (currentIndex > 0) {
+    if (currentIndex > historyStart(entries)) {
       await this.send('Page.navigateToHistoryEntry', { entryId: entries[currentIndex - 1].id });
     }
   }
@@ -600,4 +600,13 @@ export class ChromiumWebView implements WebViewController {
   ): void {
     this.session.send(method, params).catch(() => undefined);
   }
+}
+
+/**
+ * The index of the first entry a visitor can go back to. The history is reset at the first commit,
+ * but that reset can reach the browser before the commit does; the blank page a new tab starts on
+ * then still heads the list and must not count.
+ */
+function historyStart(entries: ReadonlyArray<{ readonly url: string }>): number {
+  return entries.length > 1 && entries[0].url === 'about:blank' ? 1 : 0;
 }
