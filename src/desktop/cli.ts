@@ -1,3 +1,5 @@
+import os from 'node:os';
+import path from 'node:path';
 import { describeFailure } from '../log';
 import { serveControlChannel } from './control_channel';
 import { parseOptions, USAGE, UsageError } from './options';
@@ -25,6 +27,12 @@ async function run(): Promise<number> {
     return 0;
   }
 
+  if (options.headless && !options.control && !options.screenshotsDir) {
+    // Headless with nothing to drive it: screenshots are the only way to see the app.
+    const base = options.dataDir ?? path.join(os.tmpdir(), 'lumora-preview');
+    options = { ...options, screenshotsDir: path.join(base, 'screenshots') };
+  }
+
   let preview: Preview;
   try {
     preview = await startPreview(options);
@@ -35,8 +43,13 @@ async function run(): Promise<number> {
 
   const mode = options.headless ? 'headless' : 'in a window';
   process.stderr.write(`Lumora is running ${mode} on ${preview.origin}\n`);
-  if (options.headless && !options.control && !options.screenshotsDir) {
-    process.stderr.write('  (headless: add --screenshots DIR or --control to see and drive it)\n');
+  if (options.screenshotsDir) {
+    process.stderr.write(
+      `  screenshots of every finished page: ${path.resolve(options.screenshotsDir)}\n`,
+    );
+  }
+  if (options.headless && !options.control) {
+    process.stderr.write('  (headless: --control drives it line by line; see --help)\n');
   }
   if (!options.control)
     process.stderr.write('  Ctrl+C quits; Escape or Alt+Left in the page is the back action.\n');
