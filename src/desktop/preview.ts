@@ -1,4 +1,4 @@
-import { promises as fs, readFileSync } from 'node:fs';
+import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createHash, X509Certificate } from 'node:crypto';
 import { startDemoSite, type DemoSite } from '../../demo/demo_site';
@@ -139,7 +139,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
     if (!options.headless) {
       identityProvider.onChooserShown(pending => {
-        void browser.openWindow(pending.chooserUrl).catch(() => undefined);
+        void showChooserWindow(browser, identityProvider, pending.chooserUrl);
       });
     }
 
@@ -211,13 +211,20 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   }
 }
 
-export function readPackageVersion(): string {
+/** Shows the account chooser in a window and closes it once the sign-in is answered either way. */
+async function showChooserWindow(
+  browser: DesktopBrowser,
+  identityProvider: IdentityProvider,
+  url: string,
+): Promise<void> {
+  const pending = identityProvider.pendingChooser;
   try {
-    const pkg = JSON.parse(
-      readFileSync(path.resolve(__dirname, '..', '..', '..', 'package.json'), 'utf8'),
-    );
-    return String(pkg.version);
+    const window = await browser.openWindow(url);
+    while (!window.isClosed() && identityProvider.pendingChooser === pending && pending !== null) {
+      await new Promise(resolve => setTimeout(resolve, 200));
+    }
+    if (!window.isClosed()) await window.close();
   } catch {
-    return 'unknown';
+    // The chooser can still be answered from the control channel.
   }
 }

@@ -104,8 +104,13 @@ export async function launchDesktopBrowser(
   options: DesktopBrowserOptions,
 ): Promise<DesktopBrowser> {
   const executablePath = findChromium(options.chromiumPath);
-  const args = [...FLAGS, ...certificateFlags(options.trustedCertificateSpkiHashes)];
   const viewport = options.viewport ?? PHONE_VIEWPORT;
+  const args = [
+    ...FLAGS,
+    ...certificateFlags(options.trustedCertificateSpkiHashes),
+    // In a window, about the size of the phone's screen.
+    ...(options.headless ? [] : [`--window-size=${viewport.width},${viewport.height + 120}`]),
+  ];
   await writeProfilePreferences(options.userDataDir);
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath,
@@ -206,9 +211,10 @@ export async function launchDesktopBrowser(
       },
       onPageFinished: listener => view.onPageFinished(listener),
       async openWindow(url) {
-        const second = await context.newPage();
-        await second.goto(url);
-        return second;
+        // A window of its own beside the app's, as a system dialog would be, not a tab in it.
+        const opened = context.waitForEvent('page');
+        await session.send('Target.createTarget', { url, newWindow: true });
+        return opened;
       },
       async close() {
         toolkit.close();
