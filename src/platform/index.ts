@@ -9,3 +9,4 @@ export * from './screen';
 export * from './storage';
 export * from './toolkit';
 export * from './web_view';
+export * from './convert_script_result';

@@ -1,7 +1,7 @@
+import { convertScriptResult } from '../../src/platform/convert_script_result';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   FILE_CHOOSER_GUARD_SCRIPT,
-  convertScriptJson,
   parseBridgeReply,
   wrapScriptForResult,
   wrapScriptForRun,
@@ -81,7 +81,7 @@ describe('script bridge', () => {
   ])('%s answers %s', async (script, json, value) => {
     const [reply] = await answersOf(wrapScriptForResult('id-7', script));
     expect(reply).toEqual({ id: 'id-7', ok: true, json });
-    expect(convertScriptJson(reply && reply.ok ? reply.json : null)).toEqual(value);
+    expect(convertScriptResult(reply && reply.ok ? reply.json : null)).toEqual(value);
   });
 
   test('a throwing script reports its error under its id', async () => {

@@ -1,3 +1,4 @@
+import { convertScriptResult } from '../convert_script_result';
 import type {
   Cookie,
   FileSelectionHandler,
@@ -9,7 +10,6 @@ import { RecoverableError } from '../recoverable_error';
 import { argbToCss } from './argb_to_css';
 import {
   FILE_CHOOSER_GUARD_SCRIPT,
-  convertScriptJson,
   parseBridgeReply,
   wrapScriptForResult,
   wrapScriptForRun,
@@ -250,7 +250,7 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async runJavaScriptReturningResult(script: string): Promise<ScriptValue> {
-    return convertScriptJson(await this.runThroughBridge(id => wrapScriptForResult(id, script)));
+    return convertScriptResult(await this.runThroughBridge(id => wrapScriptForResult(id, script)));
   }
 
   async canGoBack(): Promise<boolean> {

@@ -121,24 +121,3 @@ export function parseBridgeReply(data: string): BridgeReply | null {
   }
   return { id: reply.id, ok: false, error: String(reply.error ?? 'unknown script error') };
 }
-
-/**
- * Converts a script's JSON text as the platform web view hands it over: no value becomes "",
- * "true"/"false" booleans, text that reads as a number that number, anything else the text itself.
- */
-export function convertScriptJson(json: string | null): string | number | boolean {
-  if (json === null || json === '') {
-    return '';
-  }
-  if (json === 'true') {
-    return true;
-  }
-  if (json === 'false') {
-    return false;
-  }
-  const number = Number(json);
-  if (json.trim() !== '' && Number.isFinite(number)) {
-    return number;
-  }
-  return json;
-}

@@ -12,7 +12,7 @@ import type {
 import { argbChannels } from './chrome_model';
 import type { ChromeModel } from './chrome_model';
 import { CHROME_RENDERER, CHROME_SCRIPT } from './chrome_script';
-import { convertScriptResult } from './convert_script_result';
+import { convertScriptResult } from '../../convert_script_result';
 import { isEngineDownload } from './is_engine_download';
 import { LoadProgress } from './load_progress';
 import { networkErrorCode } from './network_error_code';

@@ -1,11 +1,11 @@
-import type { ScriptValue } from '../../web_view';
+import type { ScriptValue } from './web_view';
 
 /**
- * Converts a script's JSON-encoded value as a phone's web view hands it over: no value becomes "",
+ * Converts a script's JSON-encoded value as every platform's web view hands it over: no value becomes "",
  * "true"/"false" booleans, numeric text a number, anything else the text (a string keeps its quotes).
  */
-export function convertScriptResult(json: string | undefined): ScriptValue {
-  if (json === undefined || json === '') {
+export function convertScriptResult(json: string | null | undefined): ScriptValue {
+  if (json === undefined || json === null || json === '') {
     return '';
   }
   if (json === 'true') {
