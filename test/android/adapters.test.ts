@@ -10,6 +10,7 @@ import {
 import type { DownloadRequest } from '../../src/platform/download_service';
 import { SIGN_IN_CANCELED } from '../../src/platform/google_sign_in';
 import { RecoverableError } from '../../src/platform/recoverable_error';
+import { buildDownloadRequest } from '../../src/screens/webview_screen/download_request';
 
 // GoogleSignin runs against the native-module mock the library ships (see jest_setup.ts).
 const native = jest.requireMock(
@@ -118,18 +119,11 @@ describe('storage permission by Android version', () => {
 });
 
 describe('download service over the system DownloadManager', () => {
-  const request: DownloadRequest = {
-    url: 'https://site.test/wp-admin/admin-ajax.php?action=generate_wpo_wcpdf&order_ids=7',
-    saved_dir: '/storage/emulated/0/Android/data/com.lumora.app/files/Download',
-    file_name: null,
-    headers: '{"Cookie":"a=1; b=2"}',
-    show_notification: true,
-    open_file_from_notification: true,
-    requires_storage_not_low: false,
-    save_in_public_storage: true,
-    timeout: 15000,
-    allow_cellular: true,
-  };
+  const request: DownloadRequest = buildDownloadRequest(
+    'https://site.test/wp-admin/admin-ajax.php?action=generate_wpo_wcpdf&order_ids=7',
+    '/storage/emulated/0/Android/data/com.lumora.app/files/Download',
+    { Cookie: 'a=1; b=2' },
+  );
 
   function fakeStart() {
     const started: Array<Parameters<StartDownload>> = [];

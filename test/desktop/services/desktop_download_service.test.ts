@@ -13,6 +13,7 @@ import {
   type DownloadUpdate,
 } from '../../../src/platform/desktop/desktop_download_service';
 import { recordingLogSink } from '../../fakes/recording_log_sink';
+import { buildDownloadRequest } from '../../../src/screens/webview_screen/download_request';
 
 const distSrc = path.resolve(__dirname, '../../../dist/src');
 const fixtureModule = path.relative(
@@ -70,19 +71,7 @@ function listen(s: http.Server | https.Server): Promise<number> {
 }
 
 function request(overrides: Partial<DownloadRequest>): DownloadRequest {
-  return {
-    url: `${origin}/files/report.pdf`,
-    saved_dir: folder,
-    file_name: null,
-    headers: '{}',
-    show_notification: true,
-    open_file_from_notification: true,
-    requires_storage_not_low: false,
-    save_in_public_storage: true,
-    timeout: 15000,
-    allow_cellular: true,
-    ...overrides,
-  };
+  return { ...buildDownloadRequest(`${origin}/files/report.pdf`, folder, {}), ...overrides };
 }
 
 function finished(taskId: string | null): Promise<DownloadUpdate> {
