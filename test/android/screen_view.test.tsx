@@ -25,6 +25,24 @@ describe('ScreenView', () => {
     );
   });
 
+  test('the web view ends above the on-screen keyboard, and returns to the inset after it', () => {
+    show(fakeScreen());
+    const bottom = () => flat(screen.getByTestId('web-view-region').props.style).bottom;
+    expect(bottom()).toBe(48);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { height: 320, screenX: 0, screenY: 600, width: 412 },
+      });
+    });
+    expect(bottom()).toBe(320);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { height: 0, screenX: 0, screenY: 920, width: 412 },
+      });
+    });
+    expect(bottom()).toBe(48);
+  });
+
   test('progress bar: absent when not loading, indeterminate at 0, determinate at 1 and 100', () => {
     const fake = fakeScreen({ isLoading: false, progress: 40 });
     show(fake);

@@ -2,7 +2,7 @@ import React, { useEffect, useLayoutEffect, useReducer, useRef, useState } from 
 import {
   ActivityIndicator,
   BackHandler,
-  KeyboardAvoidingView,
+  Keyboard,
   StatusBar,
   StyleSheet,
   Text,
@@ -69,6 +69,7 @@ export function ScreenView({ screen }: { screen: Screen }) {
   const layers = state.draw(insets);
   const bars = layers.systemBars;
   const region = layers.webView.insets;
+  const keyboardHeight = useKeyboardHeight();
 
   return (
     <View
@@ -87,20 +88,43 @@ export function ScreenView({ screen }: { screen: Screen }) {
         testID="web-view-region"
         style={[
           styles.region,
-          { top: region.top, right: region.right, bottom: region.bottom, left: region.left },
+          {
+            top: region.top,
+            right: region.right,
+            // The on-screen keyboard covers the bottom inset too: the page ends at its top edge.
+            bottom: Math.max(region.bottom, keyboardHeight),
+            left: region.left,
+          },
         ]}
       >
-        <KeyboardAvoidingView behavior="padding" style={styles.fill}>
-          {layers.webView.controller === undefined ? null : (
-            <ControlledWebView controller={layers.webView.controller} />
-          )}
-        </KeyboardAvoidingView>
+        {layers.webView.controller === undefined ? null : (
+          <ControlledWebView controller={layers.webView.controller} />
+        )}
       </View>
       {layers.progressBar === null ? null : <TopProgressBar layer={layers.progressBar} />}
       {layers.overlay === null ? null : <SigningInOverlay layer={layers.overlay} />}
       <NoticeView queue={notices} bottomInset={insets.bottom} />
     </View>
   );
+}
+
+/**
+ * The height of the on-screen keyboard, 0 while it is hidden. Edge to edge, Android no longer
+ * resizes the window for the keyboard (adjustResize is ignored), so the screen makes room itself.
+ */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', event =>
+      setHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
 }
 
 function TopProgressBar({ layer }: { layer: ProgressBarLayer }) {
