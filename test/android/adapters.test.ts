@@ -208,7 +208,7 @@ describe('download service over the system DownloadManager', () => {
       url: 'https://site.test/files/Price%20list.pdf',
       headers: '{}',
     });
-    expect(fake.started[0]?.[0].addAndroidDownloads).toEqual({
+    expect(fake.started[0]?.[0]).toHaveProperty('addAndroidDownloads', {
       useDownloadManager: true,
       notification: true,
       title: 'Price list.pdf',
@@ -219,6 +219,25 @@ describe('download service over the system DownloadManager', () => {
     fake.finish(false);
     await new Promise(resolve => setTimeout(resolve, 0));
     expect(reports.at(-1)).toEqual(['task-1', DownloadStatus.failed, 0]);
+  });
+
+  test("Android 9, the app's private folder: a plain transfer into it, as the DownloadManager cannot write there", async () => {
+    const { service, fake, reports } = serviceWith(28);
+    await service.registerCallback({ module: 'main', exportName: '_downloadCallback' }, 10);
+    await service.enqueue({
+      ...request,
+      url: 'https://site.test/files/terms.docx',
+      saved_dir: '/data/user/0/com.lumora.app/files/',
+      headers: '{}',
+    });
+    expect(fake.started[0]?.[0]).toEqual({
+      trusty: false,
+      timeout: 15000,
+      path: '/data/user/0/com.lumora.app/files/terms.docx',
+    });
+    fake.finish(true);
+    await new Promise(resolve => setTimeout(resolve, 0));
+    expect(reports.at(-1)).toEqual(['task-1', DownloadStatus.complete, 100]);
   });
 
   test('refusals answer null; an unknown callback handle fails to register', async () => {

@@ -17,7 +17,18 @@ export const DownloadStatus = {
   failed: 4,
 } as const;
 
-/** The options blob-util's `config()` takes for a download through the system DownloadManager. */
+/**
+ * The options blob-util's `config()` takes: a download through the system DownloadManager, or a
+ * plain transfer into a file where the DownloadManager cannot write.
+ */
+export type DownloadConfig = DownloadManagerConfig | FileTransferConfig;
+
+export interface FileTransferConfig {
+  readonly trusty: false;
+  readonly timeout: number;
+  readonly path: string;
+}
+
 export interface DownloadManagerConfig {
   readonly trusty: false;
   readonly timeout: number;
@@ -41,7 +52,7 @@ export interface DownloadTask extends Promise<unknown> {
 }
 
 export type StartDownload = (
-  config: DownloadManagerConfig,
+  config: DownloadConfig,
   url: string,
   headers: Record<string, string>,
 ) => DownloadTask;
@@ -81,14 +92,20 @@ function parseHeaders(text: string): Record<string, string> | null {
   return headers;
 }
 
-/** Builds the DownloadManager options for a request; exported for its tests. */
-export function downloadManagerConfig(
-  request: DownloadRequest,
-  apiLevel: number,
-): DownloadManagerConfig {
+/** The app's private storage (/data/...), where the system DownloadManager cannot write. */
+function isAppPrivate(directory: string): boolean {
+  return directory.startsWith('/data/');
+}
+
+/** Builds the blob-util options for a request; exported for its tests. */
+export function downloadManagerConfig(request: DownloadRequest, apiLevel: number): DownloadConfig {
   const fileName = request.file_name ?? fileNameFromUrl(request.url);
   const shared = request.save_in_public_storage && apiLevel >= FIRST_API_WITH_SHARED_DOWNLOADS;
   const directory = request.saved_dir.replace(/\/+$/, '');
+  if (!shared && isAppPrivate(directory)) {
+    // The DownloadManager would fail there and the file would be lost: transfer it ourselves.
+    return { trusty: false, timeout: request.timeout, path: `${directory}/${fileName}` };
+  }
   return {
     trusty: false,
     timeout: request.timeout,
