@@ -98,6 +98,7 @@ function certificateFlags(hashes: readonly string[] | undefined): string[] {
 }
 
 const IDLE_QUIET_MS = 100;
+const ELEMENT_WAIT_MS = 3000;
 const IDLE_POLL_MS = 20;
 
 export async function launchDesktopBrowser(
@@ -137,9 +138,23 @@ export async function launchDesktopBrowser(
         .catch(() => undefined);
     });
 
-    const centreOf = async (selector: string) => {
+    // What a control command names must be there now, or very soon: not after Playwright's 30 s.
+    const find = async (selector: string) => {
       const element = page.locator(selector).first();
-      await element.scrollIntoViewIfNeeded();
+      try {
+        await element.waitFor({ state: 'visible', timeout: ELEMENT_WAIT_MS });
+      } catch (error) {
+        if (error instanceof Error && error.name === 'TimeoutError') {
+          throw new Error(`no visible element matches ${selector}`);
+        }
+        throw error;
+      }
+      return element;
+    };
+
+    const centreOf = async (selector: string) => {
+      const element = await find(selector);
+      await element.scrollIntoViewIfNeeded({ timeout: ELEMENT_WAIT_MS });
       // Centred, as a person scrolls to what they tap: at the very edge a site's fixed bars cover it.
       await element.evaluate(el => el.scrollIntoView({ block: 'center', inline: 'center' }));
       const box = await element.boundingBox();
@@ -172,7 +187,7 @@ export async function launchDesktopBrowser(
         if (view.isIgnoringInput) {
           return 'swallowed';
         }
-        await page.locator(selector).first().focus();
+        await (await find(selector)).focus({ timeout: ELEMENT_WAIT_MS });
         await session.send('Input.insertText', { text });
         return 'delivered';
       },
