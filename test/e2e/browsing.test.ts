@@ -44,6 +44,22 @@ describe('start-up and the home page', () => {
     });
   });
 
+  test('commands it cannot carry out get an error answer, and the app goes on', async () => {
+    expect(await app().send('tap #no-such-element')).toEqual({
+      ok: false,
+      error: 'no visible element matches #no-such-element',
+    });
+    expect(await app().send('choose 1')).toEqual({
+      ok: false,
+      error: 'no account chooser is open',
+    });
+    expect(await app().send('jump')).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/^unknown command "jump"/),
+    });
+    expect(await app().do('state')).toMatchObject({ url: `${app().origin}/`, isLoading: false });
+  });
+
   test('progress records climb to 100 through a load and the bar is gone after it', async () => {
     const state = await app().load(
       `tap ${sel('header a[href="/shop/"]')}`,
