@@ -1,4 +1,7 @@
-// Runs the demo shop and its identity provider on their own: `node dist/demo/main.js [port]`.
+// Runs the demo shop and its identity provider on their own, e.g. to try `npm start -- --site`:
+//   node dist/demo/main.js [port] [certificate.pem]
+// The certificate is written where asked, for the preview's --ca.
+import { writeFileSync } from 'node:fs';
 import { startIdentityProvider } from '../src/platform/desktop/identity_provider';
 import { startDemoSite } from './demo_site';
 
@@ -21,6 +24,8 @@ async function run(): Promise<void> {
     webClientId: DEMO_WEB_CLIENT_ID,
     port,
   });
+  const certificateFile = process.argv[3];
+  if (certificateFile !== undefined) writeFileSync(certificateFile, site.caCertPem);
   process.stdout.write(`${site.origin}\n`);
   process.stderr.write(
     `Demo site ready. Its certificate SPKI hash: ${site.spkiHash}\nIdentity provider: ${provider.issuer}\n`,
