@@ -82,6 +82,11 @@ beforeAll(async () => {
     '/white': html(
       '<style>body{margin:0;background:#fff}</style><button id="b" onclick="window.taps=(window.taps||0)+1" style="width:300px;height:200px;margin-top:100px">tap</button>',
     ),
+    '/form': html(
+      '<style>body{margin:0;height:3000px}</style><input id="q" style="width:300px;height:60px">' +
+        '<script>window.seen=[];for(const t of ["pointerdown","mousedown","click","touchstart","keydown","input","wheel"])' +
+        'addEventListener(t,e=>seen.push(t),true);</script>',
+    ),
     '/hostile': html(
       '<style>lumora-chrome{display:none!important}</style><script>setInterval(() => document.querySelectorAll("lumora-chrome").forEach(e => e.remove()), 10)</script>',
     ),
@@ -187,9 +192,8 @@ test('the signing-in overlay dims the page and swallows taps until it goes', asy
   state.show({ progressBar: null, overlay: OVERLAY });
   await pause(100);
   expect(await browser.tap('#b')).toBe('swallowed');
-  // A visitor's own input is ignored by Chromium while the overlay shows: it never lands.
-  const ignored = browser.page.mouse.click(200, 200).catch(() => undefined);
-  await Promise.race([ignored, pause(300)]);
+  // A visitor's own click lands on the overlay, never on the page.
+  await browser.page.mouse.click(200, 200);
   expect(await taps()).toBe(0);
   const [corner] = await pixels([[5, 2000]]);
   expect(corner[0]).toBeGreaterThan(170);
@@ -202,6 +206,33 @@ test('the signing-in overlay dims the page and swallows taps until it goes', asy
   await pause(150);
   expect(await taps()).toBe(1);
   expect((await browser.snapshot()).isSigningIn).toBe(false);
+});
+
+test('under the overlay no touch, click, key or wheel reaches the page, but the back keys work', async () => {
+  await open('/form');
+  await browser.page.focus('#q');
+  state.show({ progressBar: null, overlay: OVERLAY });
+  await pause(100);
+  const backActions = state.backActions;
+  await browser.page.mouse.click(150, 30);
+  await browser.page.touchscreen.tap(150, 30);
+  await browser.page.keyboard.type('abc');
+  await browser.page.mouse.wheel(0, 400);
+  await browser.page.keyboard.press('Escape');
+  await until(() => state.backActions === backActions + 1, 'the back action under the overlay');
+  await pause(100);
+  const page = await browser.page.evaluate(() => ({
+    seen: (window as unknown as { seen: string[] }).seen,
+    value: (document.getElementById('q') as HTMLInputElement).value,
+    scrollY: window.scrollY,
+  }));
+  expect(page).toEqual({ seen: [], value: '', scrollY: 0 });
+
+  state.show({ overlay: null });
+  await pause(100);
+  await browser.page.mouse.click(150, 30);
+  await browser.page.keyboard.type('x');
+  expect(await browser.page.inputValue('#q')).toBe('x');
 });
 
 test('notices are shown one at a time in the order asked for, none removing another', async () => {

@@ -17,7 +17,13 @@ import { isEngineDownload } from './is_engine_download';
 import { LoadProgress } from './load_progress';
 import { networkErrorCode } from './network_error_code';
 import { orderCookies } from './order_cookies';
-import { APP_BINDING, APP_WORLD, APP_WORLD_SCRIPT, SAME_VIEW_SCRIPT } from './page_scripts';
+import {
+  APP_BINDING,
+  APP_WORLD,
+  APP_WORLD_SCRIPT,
+  INPUT_GUARD,
+  SAME_VIEW_SCRIPT,
+} from './page_scripts';
 import { userAgentMetadata } from './user_agent_metadata';
 
 /** Who started a main-frame document load. */
@@ -252,11 +258,8 @@ export class ChromiumWebView implements WebViewController {
   /** Draws the app's chrome over the page now and after every navigation. */
   async renderChrome(model: ChromeModel): Promise<void> {
     this.chrome = model;
-    const ignore = model.overlay !== null;
-    if (ignore !== this.ignoringInput) {
-      this.ignoringInput = ignore;
-      await this.send('Input.setIgnoreInputEvents', { ignore });
-    }
+    // The overlay takes every touch and key; the back keys still work, as on a phone.
+    this.ignoringInput = model.overlay !== null;
     await this.drawChrome();
   }
 
@@ -542,7 +545,9 @@ export class ChromiumWebView implements WebViewController {
     if (this.chrome === null || this.appWorldContext === undefined) {
       return;
     }
-    const expression = `globalThis.${CHROME_RENDERER}?.render(${JSON.stringify(this.chrome)})`;
+    const expression =
+      `globalThis.${INPUT_GUARD}?.(${this.chrome.overlay !== null}); ` +
+      `globalThis.${CHROME_RENDERER}?.render(${JSON.stringify(this.chrome)})`;
     await this.session
       .send('Runtime.evaluate', { expression, contextId: this.appWorldContext })
       .catch(() => undefined); // the page navigated meanwhile; its successor draws on creation

@@ -2,6 +2,51 @@
 export const APP_WORLD = '__lumora_app__';
 /** The binding the app world reports through (external links, back keys). */
 export const APP_BINDING = '__lumoraReport';
+/** The app world's switch that keeps every input from the page while the overlay shows. */
+export const INPUT_GUARD = '__lumoraInputGuard';
+
+/** Everything a visitor's touch, mouse, wheel or keyboard makes, the keys apart (handled below). */
+const GUARDED_EVENTS = [
+  'pointerdown',
+  'pointerup',
+  'pointermove',
+  'pointercancel',
+  'pointerover',
+  'pointerout',
+  'pointerenter',
+  'pointerleave',
+  'gotpointercapture',
+  'mousedown',
+  'mouseup',
+  'mousemove',
+  'mouseover',
+  'mouseout',
+  'mouseenter',
+  'mouseleave',
+  'click',
+  'dblclick',
+  'auxclick',
+  'contextmenu',
+  'touchstart',
+  'touchmove',
+  'touchend',
+  'touchcancel',
+  'wheel',
+  'keyup',
+  'keypress',
+  'beforeinput',
+  'input',
+  'compositionstart',
+  'compositionupdate',
+  'compositionend',
+  'dragstart',
+  'drop',
+  'selectstart',
+  'focusin',
+  'paste',
+  'cut',
+  'copy',
+];
 
 /**
  * Main world, document start, top frame only: with multiple windows off a phone's web view opens
@@ -57,11 +102,27 @@ export const APP_WORLD_SCRIPT = `(() => {
     });
   }
   if (!top) return;
+  // While the signing-in overlay shows, no input reaches the page: these listeners come first on
+  // the window (they are added before any page script runs), so page listeners never see it.
+  let guarding = false;
+  globalThis.${INPUT_GUARD} = (on) => {
+    guarding = on;
+    const focused = document.activeElement;
+    if (on && focused && focused !== document.body && typeof focused.blur === 'function') focused.blur();
+  };
+  const swallow = (event) => {
+    if (event.cancelable) event.preventDefault();
+    event.stopImmediatePropagation();
+  };
+  for (const type of ${JSON.stringify(GUARDED_EVENTS)}) {
+    addEventListener(type, (event) => { if (guarding) swallow(event); }, { capture: true, passive: false });
+  }
   addEventListener('keydown', (event) => {
     if (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft')) {
-      event.preventDefault();
-      event.stopImmediatePropagation();
+      swallow(event);
       report(JSON.stringify({ type: 'back' }));
+    } else if (guarding) {
+      swallow(event);
     }
-  }, true);
+  }, { capture: true, passive: false });
 })();`;
