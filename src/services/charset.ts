@@ -112,12 +112,17 @@ export function charsetFor(contentType: string | undefined): Charset {
 export function decodeText(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'UTF-8':
-      return decodeUtf8(bytes);
+      // A leading byte-order mark is no part of the text (a common PHP leftover before JSON).
+      return decodeUtf8(hasUtf8Bom(bytes) ? bytes.subarray(3) : bytes);
     case 'ISO-8859-1':
       return decodeSingleByte(bytes, 0xff, charset);
     case 'US-ASCII':
       return decodeSingleByte(bytes, 0x7f, charset);
   }
+}
+
+function hasUtf8Bom(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
 }
 
 /** Collects UTF-16 code units and turns them into text in slices, so big bodies stay linear. */

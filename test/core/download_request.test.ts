@@ -153,6 +153,11 @@ describe('invoice cookies', () => {
       '{"Cookie":"wordpress_logged_in_abc=ann|1700000000|tok"}',
     ],
     [INVOICE, [], '{}'],
+    [
+      INVOICE,
+      [{ name: '', value: 'bare' }, SESSION[0]],
+      '{"Cookie":"bare; wordpress_logged_in_abc=ann|1700000000|tok"}',
+    ],
   ])('%s sends its session', async (url, cookies, headers) => {
     const { state, webView, downloads } = await mountedScreen();
     webView.answers.getCookies = () => cookies;

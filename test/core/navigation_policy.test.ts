@@ -26,7 +26,10 @@ describe('route', () => {
     ['market://details?id=a b', 'market://details?id=a b'],
     ['1tel:5550100', null],
     ['geo://host:port/x', null],
-    ['sms:%zz', null],
+    ['sms:%zz', 'sms:%zz'],
+    ['whatsapp://send?text=100% off', 'whatsapp://send?text=100% off'],
+    ['mailto:a@b.test?subject=50%', 'mailto:a@b.test?subject=50%'],
+    ['geo://a%zz/x', null],
   ])('%s launches %s', (url, uri) => expect(route(url)).toEqual({ kind: 'external', uri }));
 });
 
@@ -51,10 +54,13 @@ describe('tryParseUri', () => {
     ['https://shop.test:/', { port: null }],
   ])('%s', (text, parts) => expect(tryParseUri(text)).toMatchObject(parts));
 
-  test.each(['-x:y', 'https://shop.test:44a/', 'http://[::1/', 'http://[::1]x/', 'a:%4'])(
-    '%s does not parse',
-    text => expect(tryParseUri(text)).toBeNull(),
-  );
+  test.each([
+    '-x:y',
+    'https://shop.test:44a/',
+    'http://[::1/',
+    'http://[::1]x/',
+    'https://a%4.test/',
+  ])('%s does not parse', text => expect(tryParseUri(text)).toBeNull());
 });
 
 describe('isSameOrigin', () => {

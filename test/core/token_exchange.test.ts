@@ -362,6 +362,11 @@ describe('response decoding', () => {
       '\u0800\ud7ff\ue000',
     ],
     ['four bytes', bytes(0xf0, 0x90, 0x80, 0x80, 0xf4, 0x8f, 0xbf, 0xbf), '\u{10000}\u{10ffff}'],
+    [
+      'a leading byte-order mark (dropped; a later one stays)',
+      bytes(0xef, 0xbb, 0xbf, 0x7b, 0xef, 0xbb, 0xbf),
+      '{\ufeff',
+    ],
   ])('UTF-8 %s', (_name, input, text) => {
     expect(decodeText(input, 'UTF-8')).toBe(text);
   });

@@ -29,5 +29,7 @@ export function isInvoiceLink(url: string): boolean {
 
 /** The Cookie header value for these cookies, or null when there are none. */
 export function cookieHeader(cookies: readonly Cookie[]): string | null {
-  return cookies.length === 0 ? null : cookies.map(c => `${c.name}=${c.value}`).join('; ');
+  // A cookie without a name goes as its bare value, as browsers send it.
+  const pairs = cookies.map(c => (c.name === '' ? c.value : `${c.name}=${c.value}`));
+  return pairs.length === 0 ? null : pairs.join('; ');
 }

@@ -32,16 +32,21 @@ const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
 const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443, ws: 80, wss: 443 };
 
 /**
- * Parses leniently: spaces and other characters a browser would escape are accepted, and only a
- * malformed scheme, port, bracketed host or percent escape makes the text no URI (null, never a
- * throw). A reference without a scheme ("example.com/x") parses, with the scheme "".
+ * Parses leniently: spaces, stray "%" and other characters a browser would escape are accepted,
+ * and only a malformed scheme, port, bracketed host or percent escape in the authority makes the
+ * text no URI (null, never a throw). A reference without a scheme ("example.com/x") parses, with the scheme "".
  */
 export function tryParseUri(text: string): ParsedUri | null {
   const parts = URI_PARTS.exec(text);
-  if (parts === null || BAD_PERCENT.test(text)) {
+  if (parts === null) {
     return null;
   }
   const [, rawScheme, authority, path, query, fragment] = parts;
+  // A stray "%" in a path, query or fragment ("?text=100%") is kept as written, as a browser
+  // does; only in the authority would it make the host unreadable.
+  if (authority !== undefined && BAD_PERCENT.test(authority)) {
+    return null;
+  }
   if (rawScheme !== undefined && !SCHEME.test(rawScheme)) {
     return null;
   }
