@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual, X509Certificate } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
@@ -35,8 +35,6 @@ export interface DemoSite {
   readonly origin: string;
   /** The site's own certificate: the preview's clients trust exactly this one. */
   readonly caCertPem: string;
-  /** base64 SHA-256 of the certificate's SubjectPublicKeyInfo (Chromium's SPKI allow list). */
-  readonly spkiHash: string;
   /** The name of the login cookie, wordpress_logged_in_<hash>. */
   readonly sessionCookieName: string;
   exchangeMode: ExchangeMode;
@@ -129,9 +127,6 @@ async function makeCertificate(): Promise<{ key: string; cert: string }> {
  */
 export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite> {
   const { key, cert } = await makeCertificate();
-  const spkiHash = createHash('sha256')
-    .update(new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' }))
-    .digest('base64');
   const verifier = createIdTokenVerifier({
     issuer: options.identityProvider.issuer,
     jwksUrl: options.identityProvider.jwksUrl,
@@ -343,7 +338,6 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
   return {
     origin,
     caCertPem: cert,
-    spkiHash,
     sessionCookieName,
     get exchangeMode() {
       return exchangeMode;

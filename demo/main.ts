@@ -27,9 +27,7 @@ async function run(): Promise<void> {
   const certificateFile = process.argv[3];
   if (certificateFile !== undefined) writeFileSync(certificateFile, site.caCertPem);
   process.stdout.write(`${site.origin}\n`);
-  process.stderr.write(
-    `Demo site ready. Its certificate SPKI hash: ${site.spkiHash}\nIdentity provider: ${provider.issuer}\n`,
-  );
+  process.stderr.write(`Demo site ready. Identity provider: ${provider.issuer}\n`);
   const stop = () => {
     Promise.all([site.close(), provider.close()]).finally(() => process.exit(0));
   };

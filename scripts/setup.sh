@@ -42,6 +42,17 @@ if ! find_chromium; then
   fi
 fi
 
+# The preview's Chromium trusts the demo site's certificate through an NSS database of its own.
+if ! command -v certutil >/dev/null 2>&1; then
+  if can_apt; then
+    echo "setup: installing certutil (apt-get install -y libnss3-tools)" >&2
+    apt_install libnss3-tools
+  else
+    echo "certutil not found: install it (sudo apt-get install libnss3-tools); the preview needs it to trust its demo site" >&2
+    exit 1
+  fi
+fi
+
 # Notices greet with an emoji; without a colour emoji font Chromium draws an empty box. Optional.
 if [ ! -f /usr/share/fonts/truetype/noto/NotoColorEmoji.ttf ] && can_apt; then
   echo "setup: installing the emoji font (apt-get install -y fonts-noto-color-emoji)" >&2

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { createHash, X509Certificate } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import { startDemoSite, type DemoSite } from '../../demo/demo_site';
 import { parseEnv } from '../config/env';
 import { GOOGLE_WEB_CLIENT_ID_KEY } from '../config/site';
@@ -28,6 +28,7 @@ import {
   launchDesktopBrowser,
   type DesktopBrowser,
 } from '../platform/desktop/web_view/desktop_browser';
+import type { TrustedCertificate } from '../platform/desktop/web_view/nss_trust_store';
 import { dataDirs } from './data_dirs';
 import type { PreviewOptions } from './options';
 
@@ -65,12 +66,6 @@ const STATUS_NAMES: Record<number, DownloadEntry['status']> = {
   6: 'paused',
 };
 
-/** base64 SHA-256 of a certificate's public key, the form Chromium's SPKI allow list takes. */
-export function spkiHashOf(pem: string): string {
-  const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
-  return createHash('sha256').update(der).digest('base64');
-}
-
 export class PreviewError extends Error {
   override name = 'PreviewError';
 }
@@ -89,14 +84,17 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     ? path.resolve(options.envFile)
     : path.join(DESKTOP_ASSETS_DIR, '.env');
   const envText = await readTextFile(envFile, 'The environment file');
-  let extraCa: string | undefined;
+  let extraCa: TrustedCertificate | undefined;
   if (options.caFile) {
-    extraCa = await readTextFile(path.resolve(options.caFile), 'The CA certificate');
+    const pem = await readTextFile(path.resolve(options.caFile), 'The CA certificate');
+    let isAuthority: boolean;
     try {
-      spkiHashOf(extraCa);
+      isAuthority = new X509Certificate(pem).ca;
     } catch {
       throw new PreviewError(`${options.caFile} is not a PEM certificate`);
     }
+    // An authority is trusted for what it issues; a self-signed server certificate for itself.
+    extraCa = { pem, trust: isAuthority ? 'ca' : 'peer' };
   }
   const dirs = dataDirs(options.dataDir);
   await fs.mkdir(dirs.profile, { recursive: true });
@@ -127,13 +125,16 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     } else {
       origin = options.site;
     }
-    if (extraCa) trustedPems.push(extraCa);
+    if (extraCa) trustedPems.push(extraCa.pem);
 
     const browser = await launchDesktopBrowser({
       chromiumPath: options.chromium,
       headless: options.headless,
       userDataDir: dirs.profile,
-      trustedCertificateSpkiHashes: trustedPems.map(spkiHashOf),
+      trustedCertificates: [
+        ...(demo ? [{ pem: demo.caCertPem, trust: 'peer' as const }] : []),
+        ...(extraCa ? [extraCa] : []),
+      ],
     });
     stack.push(() => browser.close());
 

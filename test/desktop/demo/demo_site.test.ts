@@ -113,7 +113,6 @@ afterEach(() => {
 
 test('the origin is https://localhost and the home page is the shop with a Google login link', async () => {
   expect(site.origin).toMatch(/^https:\/\/localhost:\d+$/);
-  expect(site.spkiHash).toMatch(/^[A-Za-z0-9+/]{43}=$/);
   const home = await call('/');
   expect(home.status).toBe(200);
   expect(home.text).toContain('Lumora Demo Shop');

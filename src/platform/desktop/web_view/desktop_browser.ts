@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { WebViewFactory } from '../../web_view';
@@ -5,6 +6,7 @@ import { ChromiumWebView } from './chromium_web_view';
 import { DesktopToolkit } from './desktop_toolkit';
 import type { ShownNotice } from './desktop_toolkit';
 import { findChromium } from './find_chromium';
+import { createNssTrustHome, type TrustedCertificate } from './nss_trust_store';
 import { writeProfilePreferences } from './profile_preferences';
 
 export interface DesktopViewport {
@@ -21,8 +23,8 @@ export interface DesktopBrowserOptions {
   readonly headless: boolean;
   /** The persistent profile: cookies and storage outlive a run. */
   readonly userDataDir: string;
-  /** Base64 SHA-256 hashes of certificates' public keys that this Chromium alone trusts. */
-  readonly trustedCertificateSpkiHashes?: readonly string[];
+  /** Certificates this Chromium alone trusts besides the system's (the preview site's own). */
+  readonly trustedCertificates?: readonly TrustedCertificate[];
   readonly viewport?: DesktopViewport;
   /** How long each notice stays on screen; 4 s unless told. */
   readonly noticeDisplayTimeMs?: number;
@@ -82,21 +84,6 @@ const FLAGS = [
   '--disable-site-isolation-trials',
 ];
 
-const SPKI_HASH = /^[A-Za-z0-9+/]{43}=$/;
-
-function certificateFlags(hashes: readonly string[] | undefined): string[] {
-  if (hashes === undefined || hashes.length === 0) {
-    return [];
-  }
-  const bad = hashes.find(hash => !SPKI_HASH.test(hash));
-  if (bad !== undefined) {
-    throw new Error(
-      `DesktopBrowser: "${bad}" is not a base64 SHA-256 SPKI hash; pass the hash of the certificate's public key`,
-    );
-  }
-  return [`--ignore-certificate-errors-spki-list=${hashes.join(',')}`];
-}
-
 const IDLE_QUIET_MS = 100;
 const ELEMENT_WAIT_MS = 3000;
 const IDLE_POLL_MS = 20;
@@ -108,13 +95,19 @@ export async function launchDesktopBrowser(
   const viewport = options.viewport ?? PHONE_VIEWPORT;
   const args = [
     ...FLAGS,
-    ...certificateFlags(options.trustedCertificateSpkiHashes),
     // In a window, about the size of the phone's screen.
     ...(options.headless ? [] : [`--window-size=${viewport.width},${viewport.height + 120}`]),
   ];
   await writeProfilePreferences(options.userDataDir);
+  const trusted = options.trustedCertificates ?? [];
+  // Extra trust lives in an NSS database of this Chromium's own: never in the user's.
+  const home =
+    trusted.length === 0
+      ? undefined
+      : await createNssTrustHome(path.join(options.userDataDir, 'lumora-trust'), trusted);
   const context = await chromium.launchPersistentContext(options.userDataDir, {
     executablePath,
+    ...(home === undefined ? {} : { env: { ...process.env, HOME: home } }),
     headless: options.headless,
     chromiumSandbox: process.getuid?.() !== 0,
     args,
