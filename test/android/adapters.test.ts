@@ -11,6 +11,8 @@ import type { DownloadRequest } from '../../src/platform/download_service';
 import { SIGN_IN_CANCELED } from '../../src/platform/google_sign_in';
 import { RecoverableError } from '../../src/platform/recoverable_error';
 import { buildDownloadRequest } from '../../src/screens/webview_screen/download_request';
+import { intentUrlCandidates } from '../../src/platform/android/intent_url';
+import { createLinkingLauncher } from '../../src/platform/android/create_linking_launcher';
 
 // GoogleSignin runs against the native-module mock the library ships (see jest_setup.ts).
 const native = jest.requireMock(
@@ -127,13 +129,14 @@ describe('download service over the system DownloadManager', () => {
 
   function fakeStart() {
     const started: Array<Parameters<StartDownload>> = [];
-    let finish!: (ok: boolean) => void;
+    let finish!: (ok: boolean, response?: unknown) => void;
     let onProgress: (received: number, total: number) => void = () => {};
     const progressConfigs: unknown[] = [];
     const start: StartDownload = (...args) => {
       started.push(args);
       const done = new Promise<unknown>((resolve, reject) => {
-        finish = ok => (ok ? resolve({}) : reject(new Error('Download manager failed')));
+        finish = (ok, response = {}) =>
+          ok ? resolve(response) : reject(new Error('Download manager failed'));
       });
       const task = Object.assign(done, {
         taskId: 'task-1',
@@ -149,7 +152,7 @@ describe('download service over the system DownloadManager', () => {
       start,
       started,
       progressConfigs,
-      finish: (ok: boolean) => finish(ok),
+      finish: (ok: boolean, response?: unknown) => finish(ok, response),
       progress: (received: number, total: number) => onProgress(received, total),
     };
   }
@@ -186,7 +189,8 @@ describe('download service over the system DownloadManager', () => {
           },
         },
         request.url,
-        { Cookie: 'a=1; b=2' },
+        // blob-util adds the web view's cookies to DownloadManager requests by itself.
+        {},
       ],
     ]);
     expect(fake.progressConfigs).toEqual([{ count: 10 }]);
@@ -228,16 +232,28 @@ describe('download service over the system DownloadManager', () => {
       ...request,
       url: 'https://site.test/files/terms.docx',
       saved_dir: '/data/user/0/com.lumora.app/files/',
-      headers: '{}',
     });
     expect(fake.started[0]?.[0]).toEqual({
       trusty: false,
       timeout: 15000,
       path: '/data/user/0/com.lumora.app/files/terms.docx',
     });
-    fake.finish(true);
+    // Here nothing adds the session but the request's own header.
+    expect(fake.started[0]?.[2]).toEqual({ Cookie: 'a=1; b=2' });
+    fake.finish(true, { info: () => ({ status: 200 }) });
     await new Promise(resolve => setTimeout(resolve, 0));
     expect(reports.at(-1)).toEqual(['task-1', DownloadStatus.complete, 100]);
+  });
+
+  test('a plain transfer that gets an error page reports a failed download and deletes the file', async () => {
+    const { service, fake, reports } = serviceWith(28);
+    await service.registerCallback({ module: 'main', exportName: '_downloadCallback' }, 10);
+    await service.enqueue({ ...request, saved_dir: '/data/user/0/com.lumora.app/files' });
+    const flush = jest.fn();
+    fake.finish(true, { info: () => ({ status: 403 }), flush });
+    await new Promise(resolve => setTimeout(resolve, 0));
+    expect(reports.at(-1)).toEqual(['task-1', DownloadStatus.failed, 0]);
+    expect(flush).toHaveBeenCalled();
   });
 
   test('refusals answer null; an unknown callback handle fails to register', async () => {
@@ -255,5 +271,41 @@ describe('download service over the system DownloadManager', () => {
     await expect(
       throwing.registerCallback({ module: 'main', exportName: 'other' }, 10),
     ).rejects.toBeInstanceOf(RecoverableError);
+  });
+});
+
+describe('launcher over Linking', () => {
+  test.each([
+    [
+      'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+      ['zxing://scan/', 'market://details?id=com.google.zxing.client.android'],
+    ],
+    [
+      'intent://maps/x#Intent;scheme=geo;S.browser_fallback_url=https%3A%2F%2Fmaps.example%2Fx;end',
+      ['geo://maps/x', 'https://maps.example/x'],
+    ],
+    ['intent://x#Intent;scheme=javascript:alert(1);S.browser_fallback_url=file:///etc;end', []],
+    ['intent:not-an-intent', null],
+  ])('%s becomes %j', (url, candidates) => {
+    expect(intentUrlCandidates(url)).toEqual(candidates);
+  });
+
+  test('tries each candidate until an app takes one; plain links go as they are', async () => {
+    const tried: string[] = [];
+    const launcher = createLinkingLauncher(async url => {
+      tried.push(url);
+      if (!url.startsWith('market:') && !url.startsWith('tel:')) throw new Error('no app');
+    });
+    await expect(
+      launcher.launchExternal('intent://scan/#Intent;scheme=zxing;package=com.zx;end'),
+    ).resolves.toBe(true);
+    await expect(launcher.launchExternal('tel:+15550100')).resolves.toBe(true);
+    await expect(launcher.launchExternal('whatsapp://send?text=hi')).resolves.toBe(false);
+    expect(tried).toEqual([
+      'zxing://scan/',
+      'market://details?id=com.zx',
+      'tel:+15550100',
+      'whatsapp://send?text=hi',
+    ]);
   });
 });

@@ -155,7 +155,7 @@ describe('AndroidWebViewController', () => {
     controller.setNavigationHandlers(handlers);
     const preventDefault = jest.fn();
     const props = controller.eventProps;
-    props.onLoadStart({ nativeEvent: { url: 'https://site.test/a' } });
+    props.onLoadStart({ nativeEvent: { url: 'https://site.test/a', loading: true } });
     props.onLoadProgress({ nativeEvent: { progress: 0.456 } });
     props.onLoadProgress({ nativeEvent: { progress: 1 } });
     props.onHttpError({ nativeEvent: { url: 'https://site.test/a' } });
@@ -173,6 +173,8 @@ describe('AndroidWebViewController', () => {
     });
     expect(props.onShouldStartLoadWithRequest({ url: 'tel:+1555' })).toBe(false);
     props.onNavigationStateChange({ url: 'https://site.test/a', canGoBack: true });
+    // A page's own pushState after the load is a history update, not a page start.
+    props.onLoadStart({ nativeEvent: { url: 'https://site.test/a?filter=red', loading: false } });
 
     expect(preventDefault).toHaveBeenCalled();
     expect(events).toEqual([

@@ -34,7 +34,8 @@ describe('ScreenView', () => {
         endCoordinates: { height: 320, screenX: 0, screenY: 600, width: 412 },
       });
     });
-    expect(bottom()).toBe(320);
+    // The keyboard's height leaves out the 48 px navigation bar below it.
+    expect(bottom()).toBe(368);
     act(() => {
       DeviceEventEmitter.emit('keyboardDidHide', {
         endCoordinates: { height: 0, screenX: 0, screenY: 920, width: 412 },

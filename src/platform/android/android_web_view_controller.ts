@@ -34,6 +34,10 @@ interface NativeEvent<T> {
 interface UrlEvent {
   readonly url: string;
 }
+interface LoadStartEvent extends UrlEvent {
+  /** Whether the engine is still loading (the library sends it with every load start). */
+  readonly loading?: boolean;
+}
 interface ErrorEvent extends UrlEvent {
   readonly code: number;
   readonly description: string;
@@ -68,7 +72,7 @@ export interface ControllerProps {
 }
 
 export interface ControllerEventProps {
-  onLoadStart(event: NativeEvent<UrlEvent>): void;
+  onLoadStart(event: NativeEvent<LoadStartEvent>): void;
   onLoadProgress(event: NativeEvent<{ readonly progress: number }>): void;
   onLoad(event: NativeEvent<UrlEvent>): void;
   onError(event: NativeEvent<ErrorEvent>): void;
@@ -143,7 +147,11 @@ export class AndroidWebViewController implements WebViewController {
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
     this.idPrefix = options.idPrefix ?? Math.random().toString(36).slice(2);
     this.eventProps = {
-      onLoadStart: ({ nativeEvent }) => this.handlers?.onPageStarted(nativeEvent.url),
+      // The library reports a load start from every history update, the pages' own pushState
+      // included; only one made while the engine is still loading starts a page.
+      onLoadStart: ({ nativeEvent }) => {
+        if (nativeEvent.loading !== false) this.handlers?.onPageStarted(nativeEvent.url);
+      },
       onLoadProgress: ({ nativeEvent }) =>
         this.handlers?.onProgress(
           Math.max(0, Math.min(100, Math.round(nativeEvent.progress * 100))),

@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer } from 'react';
+import React, { useEffect, useMemo, useReducer } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { WebViewController } from '../web_view';
@@ -22,6 +22,8 @@ function AndroidWebView({ controller }: { controller: AndroidWebViewController }
   useEffect(() => controller.didRender());
 
   const { style, source, userAgent, ...settings } = controller.props;
+  // A new array on each render would make the library subscribe its events again.
+  const originWhitelist = useMemo(() => [...settings.originWhitelist], [settings.originWhitelist]);
   return (
     <WebView
       ref={controller.attachRef as unknown as React.Ref<WebView>}
@@ -31,7 +33,7 @@ function AndroidWebView({ controller }: { controller: AndroidWebViewController }
       userAgent={userAgent}
       style={[styles.fill, style]}
       containerStyle={[styles.fill, style]}
-      originWhitelist={[...settings.originWhitelist]}
+      originWhitelist={originWhitelist}
     />
   );
 }

@@ -42,6 +42,12 @@ export interface DownloadManagerConfig {
   };
 }
 
+/** What a finished plain transfer answers: its HTTP status, and a way to delete the file. */
+interface TransferResponse {
+  info?(): { readonly status?: number };
+  flush?(): unknown;
+}
+
 /** The task blob-util answers: a promise of the finished download with a progress hook. */
 export interface DownloadTask extends Promise<unknown> {
   readonly taskId: string;
@@ -168,9 +174,15 @@ export function createBlobUtilDownloadService(options: BlobUtilDownloadOptions):
         warn(`Download refused: the headers are not a JSON object of texts: ${request.headers}`);
         return null;
       }
+      const config = downloadManagerConfig(request, apiLevel);
+      if ('addAndroidDownloads' in config) {
+        // blob-util adds the web view's cookies for the download's host to every DownloadManager
+        // request by itself; a second Cookie header would garble the session at many servers.
+        delete headers.Cookie;
+      }
       let task: DownloadTask;
       try {
-        task = start(downloadManagerConfig(request, apiLevel), request.url, headers);
+        task = start(config, request.url, headers);
       } catch (error) {
         warn(`Download refused: ${String(error)}`);
         return null;
@@ -183,7 +195,17 @@ export function createBlobUtilDownloadService(options: BlobUtilDownloadOptions):
         report(taskId, DownloadStatus.running, percent);
       });
       task.then(
-        () => report(taskId, DownloadStatus.complete, 100),
+        response => {
+          // A plain transfer saves whatever the server answers; an error page is no download.
+          const answer = response as TransferResponse | undefined;
+          const status = answer?.info?.().status;
+          if (status !== undefined && status >= 400) {
+            answer?.flush?.();
+            report(taskId, DownloadStatus.failed, percent);
+          } else {
+            report(taskId, DownloadStatus.complete, 100);
+          }
+        },
         () => report(taskId, DownloadStatus.failed, percent),
       );
       return taskId;

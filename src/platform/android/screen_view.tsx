@@ -76,11 +76,8 @@ export function ScreenView({ screen }: { screen: Screen }) {
       testID="screen-background"
       style={[styles.fill, { backgroundColor: argbToCss(layers.background.color) }]}
     >
-      <StatusBar
-        translucent
-        backgroundColor={argbToCss(bars.statusBarColor)}
-        barStyle={bars.statusBarIcons === 'dark' ? 'dark-content' : 'light-content'}
-      />
+      {/* Edge to edge the bar is always transparent: only its icons' style is ours to set. */}
+      <StatusBar barStyle={bars.statusBarIcons === 'dark' ? 'dark-content' : 'light-content'} />
       <NavigationBar
         barStyle={bars.navigationBarButtons === 'dark' ? 'dark-content' : 'light-content'}
       />
@@ -91,8 +88,9 @@ export function ScreenView({ screen }: { screen: Screen }) {
           {
             top: region.top,
             right: region.right,
-            // The on-screen keyboard covers the bottom inset too: the page ends at its top edge.
-            bottom: Math.max(region.bottom, keyboardHeight),
+            // The keyboard's height leaves out the navigation bar below it: the page ends at its
+            // top edge.
+            bottom: keyboardHeight > 0 ? keyboardHeight + insets.bottom : region.bottom,
             left: region.left,
           },
         ]}
@@ -103,7 +101,7 @@ export function ScreenView({ screen }: { screen: Screen }) {
       </View>
       {layers.progressBar === null ? null : <TopProgressBar layer={layers.progressBar} />}
       {layers.overlay === null ? null : <SigningInOverlay layer={layers.overlay} />}
-      <NoticeView queue={notices} bottomInset={insets.bottom} />
+      <NoticeView queue={notices} />
     </View>
   );
 }
@@ -181,7 +179,7 @@ function SigningInOverlay({ layer }: { layer: SigningInOverlayLayer }) {
   );
 }
 
-function NoticeView({ queue, bottomInset }: { queue: NoticeQueue; bottomInset: number }) {
+function NoticeView({ queue }: { queue: NoticeQueue }) {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   useEffect(() => queue.subscribe(rerender), [queue]);
   const current = queue.current;
@@ -195,7 +193,8 @@ function NoticeView({ queue, bottomInset }: { queue: NoticeQueue; bottomInset: n
       testID="notice"
       visible
       onDismiss={() => queue.dismiss(current.key)}
-      wrapperStyle={notice.floating ? { marginBottom: bottomInset } : styles.edgeNotice}
+      // Paper's Snackbar keeps clear of the bottom inset by itself.
+      wrapperStyle={notice.floating ? undefined : styles.edgeNotice}
       style={{
         backgroundColor: argbToCss(notice.backgroundColor),
         borderRadius: notice.cornerRadius,
