@@ -261,6 +261,14 @@ test('notices are shown one at a time in the order asked for, none removing anot
 test.each([['Escape'], ['Alt+ArrowLeft']])('the %s key is the back action', async key => {
   await open('/white');
   const before = state.backActions;
+  // A key a page script makes up is not the visitor's: it presses nothing.
+  await browser.page.evaluate(() => {
+    for (const init of [{ key: 'Escape' }, { key: 'ArrowLeft', altKey: true }]) {
+      document.dispatchEvent(new KeyboardEvent('keydown', { ...init, bubbles: true }));
+    }
+  });
+  await pause(100);
+  expect(state.backActions).toBe(before);
   await browser.page.keyboard.press(key);
   await until(() => state.backActions === before + 1, 'the back action');
   await browser.backAction();

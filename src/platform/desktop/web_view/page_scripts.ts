@@ -115,13 +115,14 @@ export const APP_WORLD_SCRIPT = `(() => {
     event.stopImmediatePropagation();
   };
   for (const type of ${JSON.stringify(GUARDED_EVENTS)}) {
-    addEventListener(type, (event) => { if (guarding) swallow(event); }, { capture: true, passive: false });
+    addEventListener(type, (event) => { if (guarding && event.isTrusted) swallow(event); }, { capture: true, passive: false });
   }
   addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft')) {
+    // Only the visitor's own keys: a page's script must not be able to press back for them.
+    if (event.isTrusted && (event.key === 'Escape' || (event.altKey && event.key === 'ArrowLeft'))) {
       swallow(event);
       report(JSON.stringify({ type: 'back' }));
-    } else if (guarding) {
+    } else if (guarding && event.isTrusted) {
       swallow(event);
     }
   }, { capture: true, passive: false });
