@@ -285,6 +285,12 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
         html(res, 200, contactPage());
         return;
       case '/magic-login':
+        // Only a real visit uses up the one-time link, not a HEAD probe.
+        if (req.method === 'HEAD') {
+          res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          res.end();
+          return;
+        }
         magicLogin(url, res);
         return;
       case '/wp-admin/admin-ajax.php':

@@ -5,6 +5,7 @@ export interface IdTokenClaims {
   readonly aud: string | string[];
   readonly sub: string;
   readonly email: string;
+  readonly email_verified?: boolean;
   readonly name?: string;
   readonly iat: number;
   readonly exp: number;
@@ -62,6 +63,7 @@ export function createIdTokenVerifier(options: {
       } catch {
         return { ok: false, reason: 'unreadable JWT' };
       }
+      if (!isObject(header) || !isObject(claims)) return { ok: false, reason: 'unreadable JWT' };
       if (header.alg !== 'RS256') return { ok: false, reason: 'not signed with RS256' };
       if (typeof header.kid !== 'string') return { ok: false, reason: 'no key id' };
       const key = await keyFor(header.kid);
@@ -85,7 +87,15 @@ export function createIdTokenVerifier(options: {
       if (typeof claims.email !== 'string' || typeof claims.sub !== 'string') {
         return { ok: false, reason: 'no account in the token' };
       }
+      // The account is found by its e-mail address: only one Google has verified will do.
+      if (claims.email_verified !== true) {
+        return { ok: false, reason: 'e-mail address not verified' };
+      }
       return { ok: true, claims: claims as IdTokenClaims };
     },
   };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

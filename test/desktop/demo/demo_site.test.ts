@@ -138,6 +138,7 @@ test.each([
   ['a forged signature', forgedToken, 401],
   ['changed claims', tamperedToken, 401],
   ['an unsigned token', unsignedToken, 401],
+  ['a header that is JSON null', () => `${Buffer.from('null').toString('base64url')}.e30.x`, 401],
   ['no token', () => '', 400],
   ['a token that is not text', () => 42, 400],
 ])('%s is refused', async (_case, token, status) => {
