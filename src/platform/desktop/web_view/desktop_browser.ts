@@ -220,8 +220,16 @@ export async function launchDesktopBrowser(
       onPageFinished: listener => view.onPageFinished(listener),
       async openWindow(url) {
         // A window of its own beside the app's, as a system dialog would be, not a tab in it.
-        const opened = context.waitForEvent('page');
-        await session.send('Target.createTarget', { url, newWindow: true });
+        // The app's own page never opens windows; one without an opener is this one.
+        const opened = context.waitForEvent('page', {
+          predicate: async candidate => (await candidate.opener()) === null,
+        });
+        try {
+          await session.send('Target.createTarget', { url, newWindow: true });
+        } catch (error) {
+          opened.catch(() => undefined);
+          throw error;
+        }
         return opened;
       },
       async close() {
