@@ -59,7 +59,8 @@ export interface WebViewController {
   setFileSelectionHandler(handler: FileSelectionHandler): Promise<void>;
   /**
    * Loads the URL as a GET in the main frame with exactly these headers. A URL without a scheme is
-   * refused at once with an error whose message is "Missing scheme in uri: " followed by the URL.
+   * refused at once with a plain Error (the caller's mistake, not a RecoverableError) whose message
+   * is "Missing scheme in uri: " followed by the URL.
    */
   loadRequest(url: string, headers: Readonly<Record<string, string>>): Promise<void>;
   /** Runs a script in the current page; a failure the engine reports rejects the promise. */

@@ -96,7 +96,7 @@ describe('AndroidWebViewController', () => {
     expect(controller.props.source).toBe(first);
 
     await expect(controller.loadRequest('site.test/page', {})).rejects.toEqual(
-      new RecoverableError('Missing scheme in uri: site.test/page'),
+      new Error('Missing scheme in uri: site.test/page'),
     );
     expect(controller.props.source).toBe(first);
   });

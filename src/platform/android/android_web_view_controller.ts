@@ -247,7 +247,8 @@ export class AndroidWebViewController implements WebViewController {
 
   loadRequest(url: string, headers: Readonly<Record<string, string>>): Promise<void> {
     if (!SCHEME.test(url)) {
-      return Promise.reject(new RecoverableError(`Missing scheme in uri: ${url}`));
+      // A URL that is no URL is the caller's mistake, as on every platform: a plain Error.
+      return Promise.reject(new Error(`Missing scheme in uri: ${url}`));
     }
     // A new object only for a new load: the view reloads when `source` changes identity.
     return this.update({ source: { uri: url, headers: { ...headers } } });

@@ -186,8 +186,8 @@ export async function launchDesktopBrowser(
       },
       openAsContentNavigation: url => view.navigateAsContent(url),
       backAction: () => toolkit.backAction(),
-      async screenshot(path) {
-        await page.screenshot({ path, type: 'png' });
+      async screenshot(file) {
+        await page.screenshot({ path: file, type: 'png' });
       },
       async snapshot() {
         const layers = toolkit.lastLayers;
