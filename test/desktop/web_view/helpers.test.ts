@@ -67,6 +67,7 @@ test('load progress only rises and ends at 100, whatever order the reports come 
   expect(reports).toEqual([...reports].sort((a, b) => a - b));
   expect(new Set(reports).size).toBe(reports.length);
   expect(reports[0]).toBe(10);
+  expect(reports[1]).toBe(30); // the commit, before any sub-request is known
   expect(reports[reports.length - 1]).toBe(100);
   expect(reports.every(value => Number.isInteger(value) && value <= 100)).toBe(true);
 });

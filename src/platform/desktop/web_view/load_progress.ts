@@ -48,7 +48,8 @@ export class LoadProgress {
     if (!this.committed) {
       return 10;
     }
-    const share = this.started === 0 ? 1 : this.finished / this.started;
+    // Nothing fetched yet is nothing done yet: right after the commit the page is at its start.
+    const share = this.started === 0 ? 0 : this.finished / this.started;
     const base = this.domReady ? 80 : 30;
     const span = this.domReady ? 15 : 50;
     return Math.floor(base + span * share);
