@@ -51,8 +51,10 @@ async function run(): Promise<number> {
   if (options.headless && !options.control) {
     process.stderr.write('  (headless: --control drives it line by line; see --help)\n');
   }
-  if (!options.control)
-    process.stderr.write('  Ctrl+C quits; Escape or Alt+Left in the page is the back action.\n');
+  if (!options.control) {
+    const keys = options.headless ? '' : '; Escape or Alt+Left in the page is the back action';
+    process.stderr.write(`  Ctrl+C quits${keys}.\n`);
+  }
 
   return new Promise<number>(resolve => {
     let stopping = false;
