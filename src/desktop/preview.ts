@@ -11,6 +11,7 @@ import { createDesktopAssets } from '../platform/desktop/desktop_assets';
 import { createDesktopDirectories } from '../platform/desktop/desktop_directories';
 import {
   createDesktopDownloadService,
+  DownloadStatus,
   type DesktopDownloadService,
   type DownloadUpdate,
 } from '../platform/desktop/desktop_download_service';
@@ -57,13 +58,14 @@ export interface Preview {
   stop(): Promise<void>;
 }
 
+/** The control channel's names for the download manager's status codes. */
 const STATUS_NAMES: Record<number, DownloadEntry['status']> = {
-  1: 'enqueued',
-  2: 'running',
-  3: 'complete',
-  4: 'failed',
-  5: 'canceled',
-  6: 'paused',
+  [DownloadStatus.enqueued]: 'enqueued',
+  [DownloadStatus.running]: 'running',
+  [DownloadStatus.complete]: 'complete',
+  [DownloadStatus.failed]: 'failed',
+  [DownloadStatus.canceled]: 'canceled',
+  [DownloadStatus.paused]: 'paused',
 };
 
 export class PreviewError extends Error {

@@ -4,8 +4,8 @@ import https from 'node:https';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import tls from 'node:tls';
 import { chooseFileName, numberedFileName } from './download_file_name';
+import { trustedAuthorities } from './trusted_authorities';
 
 const MAX_REDIRECTS = 5;
 const MAX_NUMBERED_NAMES = 1000;
@@ -27,10 +27,6 @@ export interface TransferOptions {
   readonly onProgress: (received: number, total: number | null) => void;
 }
 
-function trustedCas(extra: readonly string[]): string[] | undefined {
-  return extra.length === 0 ? undefined : [...tls.rootCertificates, ...extra];
-}
-
 function request(
   url: URL,
   headers: Record<string, string>,
@@ -42,7 +38,7 @@ function request(
       url,
       {
         headers: { 'User-Agent': 'Lumora desktop download manager', ...headers },
-        ca: url.protocol === 'https:' ? trustedCas(options.extraCaPems) : undefined,
+        ca: url.protocol === 'https:' ? trustedAuthorities(options.extraCaPems) : undefined,
         rejectUnauthorized: true,
         signal: options.signal,
       },

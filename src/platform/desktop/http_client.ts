@@ -1,9 +1,9 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
-import * as tls from 'node:tls';
 
 import type { HttpClient, HttpResponse } from '../http_client';
 import { RecoverableError } from '../recoverable_error';
+import { trustedAuthorities } from './trusted_authorities';
 
 export interface NodeHttpClientOptions {
   /** A CA certificate (PEM) trusted in addition to Node's built-in roots, e.g. the demo site's. */
@@ -15,10 +15,9 @@ export interface NodeHttpClientOptions {
  * always verified. Transport failures become `RecoverableError`s with Node's error code.
  */
 export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpClient {
-  const ca =
-    options.extraCaCert === undefined
-      ? undefined
-      : [...tls.rootCertificates, options.extraCaCert.toString()];
+  const ca = trustedAuthorities(
+    options.extraCaCert === undefined ? [] : [options.extraCaCert.toString()],
+  );
   return {
     async post(url, headers, body) {
       const target = parseUrl(url);

@@ -1,5 +1,5 @@
 import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findExecutable } from '../find_executable';
 
 const DEBIAN_CHROMIUM = '/usr/lib/chromium/chromium';
 
@@ -26,15 +26,10 @@ export function findChromium(explicitPath?: string, env: NodeJS.ProcessEnv = pro
       `Chromium not found at ${named}: install it (apt-get install chromium) or set LUMORA_CHROMIUM`,
     );
   }
-  const candidates = [
-    DEBIAN_CHROMIUM,
-    ...(env.PATH ?? '')
-      .split(delimiter)
-      .filter(Boolean)
-      .map(dir => join(dir, 'chromium')),
-  ];
-  const found = candidates.find(isExecutable);
-  if (found === undefined) {
+  const found = isExecutable(DEBIAN_CHROMIUM)
+    ? DEBIAN_CHROMIUM
+    : findExecutable('chromium', env.PATH ?? '');
+  if (found === null) {
     throw new Error(
       'Chromium not found: install it (apt-get install chromium) or set LUMORA_CHROMIUM',
     );
