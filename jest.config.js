@@ -19,7 +19,7 @@ module.exports = {
       displayName: 'desktop',
       testEnvironment: 'node',
       // Real Chromium and real servers: a loaded machine needs more than Jest's 5 s per test.
-      testTimeout: 30_000,
+      setupFilesAfterEnv: ['<rootDir>/test/desktop/browser_test_timeout.ts'],
       testMatch: ['<rootDir>/test/desktop/**/*.test.ts', '<rootDir>/test/e2e/**/*.test.ts'],
       transform: { '^.+\\.ts$': typescript },
     },
