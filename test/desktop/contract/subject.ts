@@ -6,13 +6,14 @@ export interface Subject<T> {
 
 export type MakeSubject<T> = () => Promise<Subject<T>>;
 
-/** Makes a fresh subject before each test and disposes of it after; `current()` is the live one. */
-export function eachSubject<T>(makeSubject: MakeSubject<T>): () => T {
+type Hook = (run: () => Promise<void>) => void;
+
+function subjectAround<T>(before: Hook, after: Hook, makeSubject: MakeSubject<T>): () => T {
   let made: Subject<T> | undefined;
-  beforeEach(async () => {
+  before(async () => {
     made = await makeSubject();
   });
-  afterEach(async () => {
+  after(async () => {
     await made?.dispose?.();
     made = undefined;
   });
@@ -22,18 +23,12 @@ export function eachSubject<T>(makeSubject: MakeSubject<T>): () => T {
   };
 }
 
+/** Makes a fresh subject before each test and disposes of it after; `current()` is the live one. */
+export function eachSubject<T>(makeSubject: MakeSubject<T>): () => T {
+  return subjectAround(beforeEach, afterEach, makeSubject);
+}
+
 /** Makes one subject for the whole suite, for implementations that are slow to start. */
 export function sharedSubject<T>(makeSubject: MakeSubject<T>): () => T {
-  let made: Subject<T> | undefined;
-  beforeAll(async () => {
-    made = await makeSubject();
-  });
-  afterAll(async () => {
-    await made?.dispose?.();
-    made = undefined;
-  });
-  return () => {
-    if (made === undefined) throw new Error('contract: the subject is used outside a test');
-    return made.subject;
-  };
+  return subjectAround(beforeAll, afterAll, makeSubject);
 }
