@@ -68,10 +68,6 @@ export const CHROME_SCRIPT = `(() => {
       text.textContent = overlay.text;
       card.append(spinner, text);
       dim.append(card);
-      const swallow = (event) => { event.preventDefault(); event.stopPropagation(); };
-      for (const type of ['pointerdown', 'pointerup', 'touchstart', 'touchend', 'mousedown', 'mouseup', 'click']) {
-        dim.addEventListener(type, swallow, { passive: false });
-      }
       layer.append(dim);
     }
     const notice = model.notice;

@@ -272,15 +272,7 @@ export class ChromiumWebView implements WebViewController {
     if (this.appWorldContext === undefined) {
       throw new RecoverableError('Chromium web view: the page has no app world yet; wait for it');
     }
-    const { result, exceptionDetails } = await this.send('Runtime.evaluate', {
-      expression,
-      contextId: this.appWorldContext,
-      returnByValue: true,
-    });
-    if (exceptionDetails !== undefined) {
-      throw new RecoverableError(ChromiumWebView.describe(exceptionDetails));
-    }
-    return result.value;
+    return (await this.evaluate(expression, true, this.appWorldContext)).value;
   }
 
   // --- events ---------------------------------------------------------------------------------
@@ -555,13 +547,16 @@ export class ChromiumWebView implements WebViewController {
 
   // --- plumbing -------------------------------------------------------------------------------
 
+  /** Runs a script in the page's own world, or in the given context (the app world). */
   private async evaluate(
     script: string,
     returnByValue: boolean,
+    contextId?: number,
   ): Promise<Protocol.Runtime.RemoteObject> {
     const { result, exceptionDetails } = await this.send('Runtime.evaluate', {
       expression: script,
       returnByValue,
+      ...(contextId === undefined ? {} : { contextId }),
     });
     if (exceptionDetails !== undefined) {
       throw new RecoverableError(ChromiumWebView.describe(exceptionDetails));
