@@ -52,6 +52,8 @@ export const INVOICE_LINK_MARKERS: readonly string[] = [
 
 export const TOKEN_EXCHANGE_PATH = '/wp-json/custom-auth/v1/google';
 export const TOKEN_EXCHANGE_TIMEOUT_MS = 20000;
+/** The exchange's answer is a few hundred bytes; anything past this is no answer of the site's. */
+export const TOKEN_EXCHANGE_MAX_BODY_BYTES = 1024 * 1024;
 
 export const BRAND_COLOR = 0xff6c63ff;
 export const ERROR_COLOR = 0xffcf6679;

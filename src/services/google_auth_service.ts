@@ -1,12 +1,13 @@
 import type { EnvConfig } from '../config/env';
 import {
   GOOGLE_WEB_CLIENT_ID_KEY,
+  TOKEN_EXCHANGE_MAX_BODY_BYTES,
   TOKEN_EXCHANGE_PATH,
   TOKEN_EXCHANGE_TIMEOUT_MS,
 } from '../config/site';
 import { Channel, Level, describeFailure, log } from '../log';
 import type { GoogleSignInPlatform } from '../platform/google_sign_in';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
+import { bodyTooLargeMessage, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { RecoverableError } from '../platform/recoverable_error';
 import { charsetFor, decodeText } from './charset';
 import { GoogleSignInClient, signInConfiguration } from './google_sign_in_client';
@@ -123,6 +124,7 @@ export class GoogleAuthService {
             siteOrigin + TOKEN_EXCHANGE_PATH,
             EXCHANGE_HEADERS,
             JSON.stringify({ id_token: idToken }),
+            { maxBodyBytes: TOKEN_EXCHANGE_MAX_BODY_BYTES },
           ),
         limitMs,
       );
@@ -211,6 +213,10 @@ function withinTimeLimit<T>(start: () => Promise<T>, limitMs: number): Promise<T
 
 /** Decodes the body by its charset and parses it; both failures are recoverable. */
 function parseBody(response: HttpResponse): unknown {
+  // The client stops at the limit; this holds the line for one that does not.
+  if (response.body.length > TOKEN_EXCHANGE_MAX_BODY_BYTES) {
+    throw new RecoverableError(bodyTooLargeMessage(TOKEN_EXCHANGE_MAX_BODY_BYTES));
+  }
   const text = decodeText(response.body, charsetFor(response.headers['content-type']));
   try {
     return JSON.parse(text);

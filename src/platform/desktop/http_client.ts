@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
-import type { HttpClient, HttpResponse } from '../http_client';
+import { bodyTooLargeMessage, type HttpClient, type HttpResponse } from '../http_client';
 import { RecoverableError } from '../recoverable_error';
 import { trustedAuthorities } from './trusted_authorities';
 
@@ -11,16 +11,17 @@ export interface NodeHttpClientOptions {
 }
 
 /**
- * The desktop HTTP client: one connection per call (no agent, no reuse), the whole body read, TLS
- * always verified. Transport failures become `RecoverableError`s with Node's error code.
+ * The desktop HTTP client: one connection per call (no agent, no reuse), the whole body read up to
+ * the call's limit, TLS always verified. Transport failures become `RecoverableError`s with Node's error code.
  */
 export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpClient {
   const ca = trustedAuthorities(
     options.extraCaCert === undefined ? [] : [options.extraCaCert.toString()],
   );
   return {
-    async post(url, headers, body) {
+    async post(url, headers, body, postOptions = {}) {
       const target = parseUrl(url);
+      const limit = postOptions.maxBodyBytes ?? Infinity;
       const payload = Buffer.from(body, 'utf8');
       const requestOptions: https.RequestOptions = {
         method: 'POST',
@@ -33,16 +34,38 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpC
               https.request(target, { ...requestOptions, ca, rejectUnauthorized: true }, cb)
           : (cb: (res: http.IncomingMessage) => void) => http.request(target, requestOptions, cb);
       return new Promise<HttpResponse>((resolve, reject) => {
-        const failed = (error: Error & { code?: string }) =>
+        let settled = false;
+        const failed = (error: Error & { code?: string }) => {
+          if (settled) return;
+          settled = true;
           reject(
             new RecoverableError(`HTTP POST to ${target.origin} failed: ${error.message}`, {
               code: error.code,
               cause: error,
             }),
           );
+        };
+        // Past the limit nothing more is read: the connection goes, whether anyone still waits or not.
+        const tooLarge = () => {
+          failed(new Error(bodyTooLargeMessage(limit)));
+          request.destroy();
+        };
         const request = transport(response => {
+          const announced = Number(response.headers['content-length']);
+          if (Number.isFinite(announced) && announced > limit) {
+            tooLarge();
+            return;
+          }
           const chunks: Buffer[] = [];
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          let received = 0;
+          response.on('data', (chunk: Buffer) => {
+            received += chunk.length;
+            if (received > limit) {
+              tooLarge();
+              return;
+            }
+            chunks.push(chunk);
+          });
           response.on('error', failed);
           response.on('aborted', () => failed(new Error('the response was cut off')));
           response.on('end', () => {
@@ -50,6 +73,8 @@ export function createNodeHttpClient(options: NodeHttpClientOptions = {}): HttpC
               failed(new Error('the response was cut off'));
               return;
             }
+            if (settled) return;
+            settled = true;
             const whole = Buffer.concat(chunks);
             resolve({
               status: response.statusCode ?? 0,

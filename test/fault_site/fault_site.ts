@@ -1,0 +1,139 @@
+import {
+  createServer as createHttpServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { generate } from 'selfsigned';
+
+/**
+ * A misbehaving https site on loopback for tests: each path is answered by a handler, which may do
+ * anything a hostile or broken server does (cut the connection, trickle, never end, lie about its
+ * length). Ready-made handlers are in `faults.ts`.
+ */
+export type FaultHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
+export interface SeenRequest {
+  readonly method: string;
+  /** Path and query as sent. */
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+export interface FaultSite {
+  /** "https://127.0.0.1:<port>" (or http: with `plainHttp`), no trailing slash. */
+  readonly origin: string;
+  /** The site's certificate (PEM), to trust as the authority for it. */
+  readonly ca: string;
+  /** Every request the site received, in order, with its body read whole. */
+  readonly requests: SeenRequest[];
+  /** Stops every handler's timers, cuts every connection and closes the server. */
+  close(): Promise<void>;
+}
+
+export interface FaultSiteOptions {
+  /**
+   * Serve a certificate that `ca` does not vouch for (another self-signed one), so that a client
+   * trusting `ca` fails the handshake.
+   */
+  readonly untrustedCertificate?: boolean;
+  /**
+   * Plain http instead, for a client that cannot be told about `ca` (Node's own fetch): the same
+   * faults, minus the TLS ones.
+   */
+  readonly plainHttp?: boolean;
+}
+
+interface Pems {
+  readonly key: string;
+  readonly cert: string;
+}
+
+// Making a key takes a moment; one pair (and one stranger) per test process is enough.
+let certificates: Promise<Pems> | undefined;
+let strangerCertificates: Promise<Pems> | undefined;
+
+function makeCertificate(): Promise<Pems> {
+  return generate([{ name: 'commonName', value: 'fault-site.test' }], {
+    algorithm: 'sha256',
+    keySize: 2048,
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+        ],
+      },
+    ],
+  }).then(pems => ({ key: pems.private, cert: pems.cert }));
+}
+
+/**
+ * Starts the site. A path (without its query) picks the handler; an unknown path is a 404. The
+ * handler runs once the request body has been read.
+ */
+export async function start(
+  handlers: Readonly<Record<string, FaultHandler>>,
+  options: FaultSiteOptions = {},
+): Promise<FaultSite> {
+  certificates ??= makeCertificate();
+  const trusted = await certificates;
+  let served = trusted;
+  if (options.untrustedCertificate) {
+    strangerCertificates ??= makeCertificate();
+    served = await strangerCertificates;
+  }
+  const requests: SeenRequest[] = [];
+  const sockets = new Set<Socket>();
+  const listener = (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      requests.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      const handler = handlers[new URL(req.url ?? '/', 'https://fault-site.test').pathname];
+      if (handler === undefined) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' });
+        res.end('no such fault');
+        return;
+      }
+      handler(req, res);
+    });
+  };
+  const server: Server = options.plainHttp
+    ? createHttpServer(listener)
+    : createHttpsServer({ key: served.key, cert: served.cert }, listener);
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  // A client that gives up mid-handshake is no failure of the site.
+  server.on('tlsClientError', () => undefined);
+  server.on('clientError', (_error, socket) => socket.destroy());
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `${options.plainHttp ? 'http' : 'https'}://127.0.0.1:${port}`,
+    ca: trusted.cert,
+    requests,
+    close: () =>
+      new Promise<void>(resolve => {
+        // Destroying each socket closes its responses, which stops the handlers' timers.
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
