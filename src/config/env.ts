@@ -8,20 +8,59 @@ const SINGLE = "'";
 const DOUBLE = '"';
 const BACKSLASH = '\\';
 
-/** Parses the environment file's text into its entries (first definition of a key wins). */
-export function parseEnv(text: string): Map<string, string> {
+/**
+ * How many characters all values together may hold. The file holds a client id or two; a value
+ * that refers to the line before it twice doubles with every line, and this keeps such a file a
+ * clear error instead of gigabytes of text.
+ */
+export const ENV_VALUES_MAX_CHARS = 16 * 1024 * 1024;
+
+/** The environment file cannot be used: missing, empty, or a value past the size limit. */
+export class EnvFileError extends Error {
+  override name = 'EnvFileError';
+}
+
+/**
+ * Parses the environment file's text into its entries (first definition of a key wins). Throws
+ * EnvFileError, naming the line, when the values would hold more than `maxValueChars` in all.
+ */
+export function parseEnv(
+  text: string,
+  maxValueChars: number = ENV_VALUES_MAX_CHARS,
+): Map<string, string> {
   const entries = new Map<string, string>();
+  const budget = { left: maxValueChars };
+  let lineNumber = 0;
   for (const line of text.split('\n')) {
-    const entry = parseLine(line, entries);
-    if (entry !== null) {
-      entries.set(entry[0], entry[1]);
+    lineNumber += 1;
+    const entry = parseLine(line, entries, budget);
+    if (entry === null) {
+      continue;
     }
+    if (entry === TOO_LONG || entry[1].length > budget.left) {
+      throw new EnvFileError(
+        `Environment file: the value on line ${lineNumber} makes the values longer than ${maxValueChars} characters in all (do its references repeat a long value?); shorten it`,
+      );
+    }
+    budget.left -= entry[1].length;
+    entries.set(entry[0], entry[1]);
   }
   return entries;
 }
 
+/** What a line gives when its substitutions alone would pass what is left of the budget. */
+const TOO_LONG = Symbol('too long');
+
+interface Budget {
+  readonly left: number;
+}
+
 /** One line's entry, or null; `earlier` holds the first definitions of the lines before it. */
-function parseLine(line: string, earlier: ReadonlyMap<string, string>): [string, string] | null {
+function parseLine(
+  line: string,
+  earlier: ReadonlyMap<string, string>,
+  budget: Budget,
+): [string, string] | null | typeof TOO_LONG {
   const content = removeComment(line).trim();
   const equals = content.indexOf('=');
   if (equals < 0) {
@@ -32,7 +71,8 @@ function parseLine(line: string, earlier: ReadonlyMap<string, string>): [string,
     // A repeated key is ignored: the first definition wins.
     return null;
   }
-  return [key, valueOf(content.slice(equals + 1), earlier)];
+  const value = valueOf(content.slice(equals + 1), earlier, budget);
+  return value === TOO_LONG ? TOO_LONG : [key, value];
 }
 
 /** Cuts at the first "#" after which the line holds no quote: the first "#" after the last quote. */
@@ -50,7 +90,11 @@ function keyOf(part: string): string {
   return key.trim();
 }
 
-function valueOf(part: string, earlier: ReadonlyMap<string, string>): string {
+function valueOf(
+  part: string,
+  earlier: ReadonlyMap<string, string>,
+  budget: Budget,
+): string | typeof TOO_LONG {
   const value = part.trim();
   const quote = value[0];
   if (quote === SINGLE || quote === DOUBLE) {
@@ -61,11 +105,11 @@ function valueOf(part: string, earlier: ReadonlyMap<string, string>): string {
         return inner.split("\\'").join("'");
       }
       const unescaped = inner.split('\\"').join('"').split('\\n').join('\n');
-      return finish(unescaped, earlier);
+      return finish(unescaped, earlier, budget);
     }
   }
   const hash = value.indexOf('#');
-  return finish((hash < 0 ? value : value.slice(0, hash)).trim(), earlier);
+  return finish((hash < 0 ? value : value.slice(0, hash)).trim(), earlier, budget);
 }
 
 /** The index of the first quote after at least one character that no backslash precedes, or -1. */
@@ -78,8 +122,13 @@ function closingQuote(value: string, quote: string): number {
 }
 
 /** Substitutes references to earlier keys, then turns every "\$" into "$". */
-function finish(value: string, earlier: ReadonlyMap<string, string>): string {
-  return substitute(value, earlier).split('\\$').join('$');
+function finish(
+  value: string,
+  earlier: ReadonlyMap<string, string>,
+  budget: Budget,
+): string | typeof TOO_LONG {
+  const substituted = substitute(value, earlier, budget);
+  return substituted === TOO_LONG ? TOO_LONG : substituted.split('\\$').join('$');
 }
 
 const isNameStart = (c: string | undefined): boolean =>
@@ -92,8 +141,14 @@ const isNamePart = (c: string | undefined): boolean =>
  * value of NAME, or by nothing when no earlier line defined it. A reference written with a
  * backslash before its "$" is kept as written. The process environment is never read.
  */
-function substitute(value: string, earlier: ReadonlyMap<string, string>): string {
+function substitute(
+  value: string,
+  earlier: ReadonlyMap<string, string>,
+  budget: Budget,
+): string | typeof TOO_LONG {
   let out = '';
+  // The length the result will have, counted before anything is joined.
+  let length = value.length;
   let copiedUpTo = 0;
   let at = value.indexOf('$');
   while (at >= 0) {
@@ -115,7 +170,12 @@ function substitute(value: string, earlier: ReadonlyMap<string, string>): string
     }
     const escaped = at > 0 && value[at - 1] === BACKSLASH;
     if (!escaped) {
-      out += value.slice(copiedUpTo, at) + (earlier.get(name) ?? '');
+      const inserted = earlier.get(name) ?? '';
+      length += inserted.length - (cursor - at);
+      if (length > budget.left) {
+        return TOO_LONG;
+      }
+      out += value.slice(copiedUpTo, at) + inserted;
       copiedUpTo = cursor;
     }
     at = value.indexOf('$', cursor);
@@ -156,12 +216,12 @@ export function createEnvironment(): Environment {
       loaded = false;
       const text = await assets.readText(ENV_FILE_NAME);
       if (text === null) {
-        throw new Error(
+        throw new EnvFileError(
           `Environment file not found: the app's assets have no "${ENV_FILE_NAME}"; add one (it holds GOOGLE_WEB_CLIENT_ID)`,
         );
       }
       if (text === '') {
-        throw new Error(
+        throw new EnvFileError(
           `Environment file is empty: the asset "${ENV_FILE_NAME}" has no text; write at least one line into it`,
         );
       }

@@ -1,4 +1,4 @@
-import { createEnvironment, parseEnv } from '../../src/config/env';
+import { createEnvironment, EnvFileError, parseEnv } from '../../src/config/env';
 import { fakeAssets } from '../fakes/fake_assets';
 
 const entries = (text: string) => Object.fromEntries(parseEnv(text));
@@ -72,6 +72,35 @@ describe('parseEnv', () => {
     const escapes = '\\"'.repeat(big / 2);
     expect(entries(`A="${escapes}`)).toEqual({ A: `"${escapes}` });
     expect(entries(`A=${'$'.repeat(big)}`)).toEqual({ A: '$'.repeat(big) });
+  });
+});
+
+describe('value size limit', () => {
+  const doubling = (lines: number) =>
+    [
+      'A0=xxxxxxxxxxxxxxxx',
+      ...Array.from({ length: lines }, (_, n) => `A${n + 1}=$A${n}$A${n}`),
+    ].join('\n');
+
+  test('a value that doubles line after line is an error naming the line where it gets too long', () => {
+    // 16 characters doubled: the values pass 16 MiB in all on line 21.
+    expect(() => parseEnv(doubling(25))).toThrow(EnvFileError);
+    expect(() => parseEnv(doubling(25))).toThrow(/line 21 makes the values longer than 16777216/);
+    expect(parseEnv(doubling(19)).get('A19')).toHaveLength(16 * 2 ** 19);
+  });
+
+  test('the limit counts all values, literal ones too', () => {
+    expect(() => parseEnv(`A=${'x'.repeat(60)}\nB=${'y'.repeat(60)}`, 100)).toThrow(/line 2 /);
+    expect(() => parseEnv(`A=${'x'.repeat(101)}`, 100)).toThrow(/line 1 /);
+    expect(parseEnv(`A=${'x'.repeat(50)}\nB=$A\nA=${'z'.repeat(90)}`, 100).get('B')).toHaveLength(
+      50,
+    );
+  });
+
+  test('the load fails with it and leaves the configuration unloaded', async () => {
+    const env = createEnvironment();
+    await expect(env.load(fakeAssets({ '.env': doubling(25) }).assets)).rejects.toThrow(/line 21/);
+    expect(env.isLoaded).toBe(false);
   });
 });
 
