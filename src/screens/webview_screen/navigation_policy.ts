@@ -12,21 +12,57 @@ export type Route =
   | { readonly kind: 'web' }
   | { readonly kind: 'external'; readonly uri: string | null };
 
-function containsAny(url: string, patterns: readonly string[]): boolean {
-  const lower = url.toLowerCase();
-  return patterns.some(pattern => lower.includes(pattern));
+/**
+ * A test for "the text contains one of these patterns" as one regular expression, built once: a
+ * single linear scan, where a substring search per pattern rescans the URL for each one (and slows
+ * down wherever a pattern's first letter is frequent, as "." is in a dotted path).
+ */
+function containsAnyOf(patterns: readonly string[]): (text: string) => boolean {
+  if (patterns.length === 0) {
+    return () => false;
+  }
+  const alternatives = patterns.map(pattern => pattern.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&'));
+  const regex = new RegExp(alternatives.join('|'));
+  return text => regex.test(text);
+}
+
+const containsGoogleLogin = containsAnyOf(GOOGLE_LOGIN_PATTERNS);
+// The two download lists give the same answer tried in one scan: the order does not change it.
+const containsDownload = containsAnyOf([
+  ...DOWNLOAD_EXTENSION_PATTERNS,
+  ...DOWNLOAD_MARKER_PATTERNS,
+]);
+const containsAnyPattern = containsAnyOf([
+  ...GOOGLE_LOGIN_PATTERNS,
+  ...DOWNLOAD_EXTENSION_PATTERNS,
+  ...DOWNLOAD_MARKER_PATTERNS,
+]);
+
+// route() asks both tests about the same URL. What they share is worked out once and kept for the
+// last URL: its lower-case form, and whether it holds any pattern at all (most links hold none,
+// and one scan then answers both tests).
+let lastUrl = '';
+let lastLowerCaseUrl = '';
+let lastHasAnyPattern = false;
+function lowerCasedWithPatterns(url: string): string | null {
+  if (url !== lastUrl) {
+    lastLowerCaseUrl = url.toLowerCase();
+    lastHasAnyPattern = containsAnyPattern(lastLowerCaseUrl);
+    lastUrl = url;
+  }
+  return lastHasAnyPattern ? lastLowerCaseUrl : null;
 }
 
 /** The site's Google login links, whatever the letter case. */
 export function isGoogleLoginUrl(url: string): boolean {
-  return containsAny(url, GOOGLE_LOGIN_PATTERNS);
+  const lower = lowerCasedWithPatterns(url);
+  return lower !== null && containsGoogleLogin(lower);
 }
 
 /** Document links and the site's generated downloads, whatever the letter case. */
 export function isDownloadable(url: string): boolean {
-  return (
-    containsAny(url, DOWNLOAD_EXTENSION_PATTERNS) || containsAny(url, DOWNLOAD_MARKER_PATTERNS)
-  );
+  const lower = lowerCasedWithPatterns(url);
+  return lower !== null && containsDownload(lower);
 }
 
 interface NavigationRule {

@@ -22,8 +22,14 @@ export interface Origin {
   readonly port: number | null;
 }
 
-// The split of RFC 3986, appendix B: it matches every string, so validity is checked afterwards.
-const URI_PARTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+// The split of RFC 3986, appendix B (which matches every string, so validity is checked
+// afterwards), done with searches for the delimiters: each part ends at the first of its
+// delimiters, so every character is looked at a bounded number of times.
+const SCHEME_END = /[:/?#]/;
+const AUTHORITY_END = /[/?#]/;
+const PATH_END = /[?#]/;
+const COLON = 0x3a;
+const QUESTION_MARK = 0x3f;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const PORT = /^[0-9]*$/;
 const IP_LITERAL =
@@ -31,23 +37,51 @@ const IP_LITERAL =
 const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
 const DEFAULT_PORTS: Readonly<Record<string, number>> = { http: 80, https: 443, ws: 80, wss: 443 };
 
+/** Where the first character matching `delimiters` at or after `from` is, or the text's length. */
+function endOf(text: string, delimiters: RegExp, from: number): number {
+  const at = (from === 0 ? text : text.slice(from)).search(delimiters);
+  return at < 0 ? text.length : from + at;
+}
+
 /**
  * Parses leniently: spaces, stray "%" and other characters a browser would escape are accepted,
  * and only a malformed scheme, port, bracketed host or percent escape in the authority makes the
  * text no URI (null, never a throw). A reference without a scheme ("example.com/x") parses, with the scheme "".
  */
 export function tryParseUri(text: string): ParsedUri | null {
-  const parts = URI_PARTS.exec(text);
-  if (parts === null) {
-    return null;
+  let rawScheme: string | undefined;
+  let cursor = 0;
+  const schemeEnd = endOf(text, SCHEME_END, 0);
+  if (schemeEnd > 0 && text.charCodeAt(schemeEnd) === COLON) {
+    rawScheme = text.slice(0, schemeEnd);
+    if (!SCHEME.test(rawScheme)) {
+      return null;
+    }
+    cursor = schemeEnd + 1;
   }
-  const [, rawScheme, authority, path, query, fragment] = parts;
+  let authority: string | undefined;
+  if (text.startsWith('//', cursor)) {
+    const authorityEnd = endOf(text, AUTHORITY_END, cursor + 2);
+    authority = text.slice(cursor + 2, authorityEnd);
+    cursor = authorityEnd;
+  }
+  const pathEnd = endOf(text, PATH_END, cursor);
+  const path = text.slice(cursor, pathEnd);
+  let query: string | null = null;
+  let fragment: string | null = null;
+  if (pathEnd < text.length) {
+    const hash =
+      text.charCodeAt(pathEnd) === QUESTION_MARK ? text.indexOf('#', pathEnd + 1) : pathEnd;
+    if (hash !== pathEnd) {
+      query = text.slice(pathEnd + 1, hash < 0 ? text.length : hash);
+    }
+    if (hash >= 0) {
+      fragment = text.slice(hash + 1);
+    }
+  }
   // A stray "%" in a path, query or fragment ("?text=100%") is kept as written, as a browser
   // does; only in the authority would it make the host unreadable.
   if (authority !== undefined && BAD_PERCENT.test(authority)) {
-    return null;
-  }
-  if (rawScheme !== undefined && !SCHEME.test(rawScheme)) {
     return null;
   }
   let userInfo: string | null = null;
@@ -85,9 +119,12 @@ export function tryParseUri(text: string): ParsedUri | null {
     host,
     port,
     path,
-    query: query ?? null,
-    fragment: fragment ?? null,
-    text: rawScheme === undefined ? text : scheme + text.slice(rawScheme.length),
+    query,
+    fragment,
+    text:
+      rawScheme === undefined || rawScheme === scheme
+        ? text
+        : scheme + text.slice(rawScheme.length),
   };
 }
 

@@ -1,0 +1,85 @@
+// What every benchmark prints: a row per figure with the app's value, the peer's from the same run,
+// their ratio and the goal, so that one run of `npm run bench` reads as one table.
+import { performance } from 'node:perf_hooks';
+
+/** The exit status of a benchmark whose prerequisites are missing: the runner reports it as skipped. */
+export const SKIPPED_EXIT_CODE = 3;
+
+export interface Row {
+  readonly what: string;
+  /** The app's figure, already formatted with its unit. */
+  readonly app: string;
+  /** The peer's name and figure from the same run, or "–" when there is none. */
+  readonly peer: string;
+  /** App / peer (or whatever the goal is stated in), or null when it has no meaning. */
+  readonly ratio: number | null;
+  readonly goal: string;
+  /** Whether the goal is met; null when the row only reports. */
+  readonly met: boolean | null;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('median of no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Times each subject `repetitions` times, A B C A B C …, so that drift falls on all alike. */
+export async function interleaved<K extends string>(
+  subjects: Readonly<Record<K, () => Promise<number> | number>>,
+  repetitions: number,
+): Promise<Record<K, number[]>> {
+  const names = Object.keys(subjects) as K[];
+  const times = Object.fromEntries(names.map(name => [name, [] as number[]])) as Record<
+    K,
+    number[]
+  >;
+  for (let i = 0; i < repetitions; i++) {
+    for (const name of names) times[name].push(await subjects[name]());
+  }
+  return times;
+}
+
+/** The median of the pair-by-pair ratios a[i] / b[i]: robust to the machine's drift. */
+export function pairedRatio(a: readonly number[], b: readonly number[]): number {
+  return median(a.map((value, i) => value / b[i]));
+}
+
+/** Wall milliseconds of one call. */
+export async function timeMs(work: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+export function printRows(title: string, rows: readonly Row[]): void {
+  const header: Row = {
+    what: 'what',
+    app: 'the app',
+    peer: 'the peer, same run',
+    ratio: null,
+    goal: 'goal',
+    met: null,
+  };
+  const cells = [header, ...rows].map((row, i) => [
+    row.what,
+    row.app,
+    row.peer,
+    i === 0 ? 'ratio' : row.ratio === null ? '–' : row.ratio.toFixed(2),
+    row.goal,
+    i === 0 ? 'met' : row.met === null ? '–' : row.met ? 'yes' : 'NO',
+  ]);
+  const widths = cells[0].map((_, column) => Math.max(...cells.map(line => line[column].length)));
+  console.log(`\n## ${title}`);
+  for (const [i, line] of cells.entries()) {
+    console.log(`| ${line.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`);
+    if (i === 0) console.log(`|${widths.map(width => '-'.repeat(width + 2)).join('|')}|`);
+  }
+}
+
+/** Says why the benchmark cannot run here and ends it with the skipped status. */
+export function skip(title: string, reason: string): never {
+  console.log(`\n## ${title}\nskipped: ${reason}`);
+  process.exit(SKIPPED_EXIT_CODE);
+}
