@@ -28,9 +28,10 @@ module.exports = {
       preset: '@react-native/jest-preset',
       testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
       haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+      globalSetup: '<rootDir>/test/android/global_setup.js',
       setupFiles: ['<rootDir>/test/android/jest_setup.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|@material/material-color-utilities|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-safe-area-context|@zoontek|@react-native-cookies)/)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|@material/material-color-utilities|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-safe-area-context|@zoontek)/)',
       ],
     },
   ],

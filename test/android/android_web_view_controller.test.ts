@@ -5,6 +5,8 @@ import {
 import { RecoverableError } from '../../src/platform/recoverable_error';
 import type { NavigationHandlers } from '../../src/platform/web_view';
 import { BRIDGE_TAG } from '../../src/platform/android/web_view_scripts';
+import type { EngineDownload, NativeWebView } from '../../src/platform/android/web_view_module';
+import { cookieHeader } from '../../src/screens/webview_screen/download_request';
 
 function recordingHandlers(answer: 'navigate' | 'prevent' = 'prevent') {
   const events: unknown[][] = [];
@@ -23,19 +25,43 @@ function recordingHandlers(answer: 'navigate' | 'prevent' = 'prevent') {
 
 function recordingRef() {
   const scripts: string[] = [];
-  const ref: WebViewRef & { backs: number } = {
-    backs: 0,
-    injectJavaScript: script => scripts.push(script),
-    goBack() {
-      this.backs += 1;
-    },
-  };
+  const ref: WebViewRef = { injectJavaScript: script => scripts.push(script) };
   return { ref, scripts };
 }
 
-function controllerWith(cookies: Record<string, { name: string; value: string }> = {}) {
+/** The app's native web view module as the controller sees it: one view's history and downloads. */
+function fakeNativeWebView() {
+  const calls: string[] = [];
+  let history = { index: 0, length: 1 };
+  let downloadListener: ((download: EngineDownload) => void) | undefined;
+  const native: NativeWebView = {
+    routeDownloads: async tag => calls.push(`route:${tag}`),
+    canGoBack: async () => history.index > 0,
+    goBack: async () => {
+      calls.push('goBack');
+      history = { ...history, index: Math.max(0, history.index - 1) };
+    },
+    onDownload: listener => {
+      downloadListener = listener;
+      return () => {
+        downloadListener = undefined;
+      };
+    },
+  };
+  return {
+    native,
+    calls,
+    visit: () => (history = { index: history.index + 1, length: history.index + 2 }),
+    download: (download: EngineDownload) => downloadListener?.(download),
+    listening: () => downloadListener !== undefined,
+  };
+}
+
+function controllerWith(header: string | null = null, native = fakeNativeWebView().native) {
   return new AndroidWebViewController({
-    cookieStore: { get: async () => cookies },
+    readCookieHeader: async () => header,
+    nativeWebView: native,
+    tagOf: () => 7,
     scriptTimeoutMs: 1000,
     idPrefix: 't',
   });
@@ -104,12 +130,9 @@ describe('AndroidWebViewController', () => {
   test('ref calls made before the view exists run in order when the ref arrives', async () => {
     const controller = controllerWith();
     const { ref, scripts } = recordingRef();
-    const back = controller.goBack();
     const run = controller.runJavaScript('first()');
-    expect(ref.backs).toBe(0);
+    expect(scripts).toHaveLength(0);
     controller.attachRef(ref);
-    await back;
-    expect(ref.backs).toBe(1);
     expect(scripts).toHaveLength(1);
     expect(scripts[0]).toContain('first()');
     controller.eventProps.onMessage(reply({ id: 't-1', ok: true, json: null }));
@@ -172,7 +195,6 @@ describe('AndroidWebViewController', () => {
       nativeEvent: { url: 'https://cdn.test/x.js', code: -11, description: 'SSL error' },
     });
     expect(props.onShouldStartLoadWithRequest({ url: 'tel:+1555' })).toBe(false);
-    props.onNavigationStateChange({ url: 'https://site.test/a', canGoBack: true });
     // A page's own pushState after the load is a history update, not a page start.
     props.onLoadStart({ nativeEvent: { url: 'https://site.test/a?filter=red', loading: false } });
 
@@ -202,44 +224,84 @@ describe('AndroidWebViewController', () => {
       ],
       ['request', 'tel:+1555'],
     ]);
-    return expect(controller.canGoBack()).resolves.toBe(true);
   });
 
-  test('navigate lets the view load; sub-frames flagged as such are not put to the handler', () => {
+  test('navigate lets the view load', () => {
     const controller = controllerWith();
     const { handlers, events } = recordingHandlers('navigate');
     controller.setNavigationHandlers(handlers);
     expect(controller.eventProps.onShouldStartLoadWithRequest({ url: 'https://site.test/b' })).toBe(
       true,
     );
-    expect(
-      controller.eventProps.onShouldStartLoadWithRequest({
-        url: 'https://ads.test/',
-        isTopFrame: false,
-      }),
-    ).toBe(true);
     expect(events).toEqual([['request', 'https://site.test/b']]);
   });
 
-  test('getCookies reads the store for the URL, in its order, and reports its failure', async () => {
-    const controller = controllerWith({
-      wordpress_logged_in_1: { name: 'wordpress_logged_in_1', value: 'secret' },
-      cart: { name: 'cart', value: '3' },
-    });
-    await expect(controller.getCookies('https://site.test/')).resolves.toEqual([
-      { name: 'wordpress_logged_in_1', value: 'secret' },
-      { name: 'cart', value: '3' },
-    ]);
+  // What CookieManager.getCookie hands over, which a cookie library's parse used to damage.
+  test.each([
+    'wordpress_logged_in_1=ann|1700|tok; cart=3',
+    'empty=; quoted="a b"; same=1; same=2',
+    'a[b]=1; bare; $x=2; café=crème; =lead; x==y',
+  ])('the download request carries the store header %s unchanged', async header => {
+    const controller = controllerWith(header);
+    expect(cookieHeader(await controller.getCookies('https://site.test/my/'))).toBe(header);
+  });
+
+  test('no cookies, or a store that cannot be read', async () => {
+    await expect(controllerWith(null).getCookies('https://site.test/')).resolves.toEqual([]);
     const failing = new AndroidWebViewController({
-      cookieStore: {
-        get: async () => {
-          throw Object.assign(new Error('no store'), { code: 'E_COOKIES' });
-        },
+      readCookieHeader: async () => {
+        throw Object.assign(new Error('no store'), { code: 'cookie_store' });
       },
+      nativeWebView: fakeNativeWebView().native,
+      tagOf: () => 7,
     });
     await expect(failing.getCookies('https://site.test/')).rejects.toMatchObject({
       name: 'RecoverableError',
-      code: 'E_COOKIES',
+      code: 'cookie_store',
     });
+  });
+
+  test('back answers what the view knows now: a second quick back after the last step closes', async () => {
+    const fake = fakeNativeWebView();
+    const controller = controllerWith(null, fake.native);
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    controller.attachRef(recordingRef().ref);
+    fake.visit();
+    // No navigation-state event arrives in between: the view itself is asked.
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    await controller.goBack();
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    expect(fake.calls).toEqual(['route:7', 'goBack']);
+  });
+
+  test("the engine's downloads of this view go to the navigation handler while it is shown", () => {
+    const fake = fakeNativeWebView();
+    const controller = controllerWith(null, fake.native);
+    const { handlers, events } = recordingHandlers('navigate');
+    controller.setNavigationHandlers(handlers);
+    controller.attachRef(recordingRef().ref);
+    controller.viewMounted();
+    fake.download({ reactTag: 7, url: 'https://site.test/export?id=3' });
+    fake.download({ reactTag: 9, url: 'https://other-view.test/x.pdf' });
+    controller.viewUnmounted();
+    expect(fake.listening()).toBe(false);
+    expect(events).toEqual([['request', 'https://site.test/export?id=3']]);
+  });
+
+  test('when the view goes away every waiting call fails, and so does every later one', async () => {
+    const controller = controllerWith();
+    controller.viewMounted();
+    const load = controller.loadRequest('https://site.test/login?key=1', {});
+    const script = controller.runJavaScript('x()');
+    controller.viewUnmounted();
+    const gone = { name: 'RecoverableError', code: 'web_view_gone' };
+    await expect(load).rejects.toMatchObject(gone);
+    await expect(script).rejects.toMatchObject(gone);
+    await expect(controller.setUserAgent('UA')).rejects.toMatchObject(gone);
+    await expect(controller.goBack()).rejects.toMatchObject(gone);
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    // A view that shows the controller again renders the settings kept meanwhile.
+    controller.viewMounted();
+    expect(controller.props.userAgent).toBe('UA');
   });
 });

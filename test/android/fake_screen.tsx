@@ -14,22 +14,6 @@ import type { ScreenValues } from '../../src/screens/webview_screen/screen_value
 import { drawScreen } from '../../src/screens/webview_screen/layers';
 import { ScreenView } from '../../src/platform/android/screen_view';
 
-// The web view's native half does not exist under Jest: a host view records the props it gets
-// and its ref records the commands.
-export const mockCommands: string[] = [];
-jest.mock('react-native-webview', () => {
-  const ReactModule = require('react');
-  const { View } = require('react-native');
-  const WebView = ReactModule.forwardRef((props: object, ref: unknown) => {
-    ReactModule.useImperativeHandle(ref, () => ({
-      injectJavaScript: (script: string) => mockCommands.push(`inject:${script.length > 0}`),
-      goBack: () => mockCommands.push('goBack'),
-    }));
-    return ReactModule.createElement(View, { ...props, testID: 'web-view' });
-  });
-  return { __esModule: true, WebView, default: WebView };
-});
-
 export const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 24, right: 0, bottom: 48, left: 0 },

@@ -121,8 +121,12 @@ describe('ScreenView', () => {
 describe('the web view of a controller', () => {
   test('renders the settings as props, a new source only for a new load, and replays queued calls', async () => {
     mockCommands.length = 0;
-    const controller = new AndroidWebViewController({ cookieStore: { get: async () => ({}) } });
-    const back = controller.goBack();
+    const controller = new AndroidWebViewController({
+      readCookieHeader: async () => null,
+      nativeWebView: { routeDownloads: async () => true, canGoBack: async () => false, goBack: async () => null, onDownload: () => () => {} },
+      tagOf: () => 1,
+    });
+    const back = controller.runJavaScript('1');
     const fake = fakeScreen();
     show(fake);
     expect(screen.queryByTestId('web-view')).toBeNull();

@@ -8,6 +8,7 @@ import type {
 } from '../web_view';
 import { RecoverableError } from '../recoverable_error';
 import { argbToCss } from './argb_to_css';
+import type { NativeWebView } from './web_view_module';
 import {
   FILE_CHOOSER_GUARD_SCRIPT,
   parseBridgeReply,
@@ -18,13 +19,10 @@ import {
 /** The part of the `<WebView>` ref the controller drives. */
 export interface WebViewRef {
   injectJavaScript(script: string): void;
-  goBack(): void;
 }
 
-/** The web view's cookie store, read for one URL: cookie name to cookie, in the order sent. */
-export interface CookieStore {
-  get(url: string): Promise<Readonly<Record<string, { name: string; value: string }>>>;
-}
+/** The Cookie header the web view would send with a request to the URL, or null for none. */
+export type ReadCookieHeader = (url: string) => Promise<string | null>;
 
 /** The events the controller reads, in the shape react-native-webview hands them over. */
 interface NativeEvent<T> {
@@ -44,9 +42,6 @@ interface ErrorEvent extends UrlEvent {
 }
 interface NavigationStateEvent extends UrlEvent {
   readonly canGoBack: boolean;
-}
-interface ShouldStartEvent extends UrlEvent {
-  readonly isTopFrame?: boolean;
 }
 
 /** The props the screen view spreads onto `<WebView>`; fixed ones first, then the settings. */
@@ -79,12 +74,16 @@ export interface ControllerEventProps {
   onLoadSubResourceError(event: NativeEvent<ErrorEvent>): void;
   onHttpError(event: NativeEvent<UrlEvent>): void;
   onNavigationStateChange(event: NavigationStateEvent): void;
-  onShouldStartLoadWithRequest(event: ShouldStartEvent): boolean;
+  onShouldStartLoadWithRequest(event: UrlEvent): boolean;
   onMessage(event: NativeEvent<{ readonly data: string }>): void;
 }
 
 export interface AndroidWebViewControllerOptions {
-  readonly cookieStore: CookieStore;
+  readonly readCookieHeader: ReadCookieHeader;
+  /** The app's own native module for what the library leaves out (downloads, history). */
+  readonly nativeWebView: NativeWebView;
+  /** The native view tag of a mounted `<WebView>` ref, or null. */
+  readonly tagOf: (ref: WebViewRef) => number | null;
   /** How long a script may take to report back through the bridge. */
   readonly scriptTimeoutMs?: number;
   /** Distinguishes this controller's bridge ids from any other's. */
@@ -96,6 +95,11 @@ type Listener = () => void;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 const DEFAULT_SCRIPT_TIMEOUT_MS = 5000;
 
+interface PendingRender {
+  readonly resolve: () => void;
+  readonly reject: (error: RecoverableError) => void;
+}
+
 interface PendingScript {
   readonly resolve: (json: string | null) => void;
   readonly reject: (error: RecoverableError) => void;
@@ -105,7 +109,8 @@ interface PendingScript {
 /**
  * The controller of the one react-native-webview view. Settings become props of the view that
  * renders this controller (a call settles once the view has rendered them); ref methods called
- * before the view exists are queued in order and run when the ref arrives.
+ * before the view exists are queued in order and run when the ref arrives. When the view goes
+ * away every call still waiting fails, and so does every later one until a view shows it again.
  */
 export class AndroidWebViewController implements WebViewController {
   private currentProps: ControllerProps = {
@@ -128,14 +133,22 @@ export class AndroidWebViewController implements WebViewController {
   };
   private handlers: NavigationHandlers | undefined;
   private fileSelectionHandler: FileSelectionHandler | undefined;
-  private canGoBackValue = false;
   private ref: WebViewRef | null = null;
-  private readonly refQueue: Array<(ref: WebViewRef) => void> = [];
-  private readonly awaitingRender: Array<() => void> = [];
+  private tag: number | null = null;
+  private downloadsRouted = false;
+  private viewGone = false;
+  private stopDownloads: (() => void) | undefined;
+  private readonly refQueue: Array<{
+    readonly run: (ref: WebViewRef) => void;
+    readonly reject: (error: RecoverableError) => void;
+  }> = [];
+  private readonly awaitingRender: PendingRender[] = [];
   private readonly listeners = new Set<Listener>();
   private readonly scripts = new Map<string, PendingScript>();
   private nextScriptId = 1;
-  private readonly cookieStore: CookieStore;
+  private readonly readCookieHeader: ReadCookieHeader;
+  private readonly nativeWebView: NativeWebView;
+  private readonly tagOf: (ref: WebViewRef) => number | null;
   private readonly scriptTimeoutMs: number;
   private readonly idPrefix: string;
 
@@ -143,13 +156,17 @@ export class AndroidWebViewController implements WebViewController {
   readonly eventProps: ControllerEventProps;
 
   constructor(options: AndroidWebViewControllerOptions) {
-    this.cookieStore = options.cookieStore;
+    this.readCookieHeader = options.readCookieHeader;
+    this.nativeWebView = options.nativeWebView;
+    this.tagOf = options.tagOf;
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
     this.idPrefix = options.idPrefix ?? Math.random().toString(36).slice(2);
     this.eventProps = {
       // The library reports a load start from every history update, the pages' own pushState
       // included; only one made while the engine is still loading starts a page.
       onLoadStart: ({ nativeEvent }) => {
+        // The native view surely exists once it reports: a routing that came too early is redone.
+        this.routeDownloads();
         if (nativeEvent.loading !== false) this.handlers?.onPageStarted(nativeEvent.url);
       },
       onLoadProgress: ({ nativeEvent }) =>
@@ -165,15 +182,11 @@ export class AndroidWebViewController implements WebViewController {
       onLoadSubResourceError: ({ nativeEvent }) => this.reportError(nativeEvent, false),
       // An HTTP error status is a page like any other: it starts and finishes as usual.
       onHttpError: () => {},
-      onNavigationStateChange: event => {
-        this.canGoBackValue = event.canGoBack;
-      },
-      onShouldStartLoadWithRequest: event => {
-        if (event.isTopFrame === false || this.handlers === undefined) {
-          return true;
-        }
-        return this.handlers.onNavigationRequest(event.url) === 'navigate';
-      },
+      // The history is read from the view when asked, never from this event's stale copy.
+      onNavigationStateChange: () => {},
+      // The installed library asks for main-frame navigations only (see scripts/patch_libraries.js).
+      onShouldStartLoadWithRequest: event =>
+        this.handlers === undefined || this.handlers.onNavigationRequest(event.url) === 'navigate',
       onMessage: ({ nativeEvent }) => this.receiveMessage(nativeEvent.data),
     };
   }
@@ -194,17 +207,45 @@ export class AndroidWebViewController implements WebViewController {
   /** The view has committed the current props to the native web view. */
   didRender(): void {
     const waiting = this.awaitingRender.splice(0);
-    waiting.forEach(resolve => resolve());
+    waiting.forEach(render => render.resolve());
+  }
+
+  /** A view now shows this controller: engine downloads come to the navigation handler. */
+  viewMounted(): void {
+    this.viewGone = false;
+    this.stopDownloads?.();
+    this.stopDownloads = this.nativeWebView.onDownload(download => {
+      if (download.reactTag === this.tag) {
+        // Nothing is loaded whatever the answer: the engine can only save such a response.
+        this.handlers?.onNavigationRequest(download.url);
+      }
+    });
+  }
+
+  /** The view went away: every call waiting for it fails now instead of waiting forever. */
+  viewUnmounted(): void {
+    this.viewGone = true;
+    this.stopDownloads?.();
+    this.stopDownloads = undefined;
+    this.ref = null;
+    this.tag = null;
+    this.downloadsRouted = false;
+    const error = goneError();
+    this.awaitingRender.splice(0).forEach(render => render.reject(error));
+    this.refQueue.splice(0).forEach(call => call.reject(error));
+    [...this.scripts.keys()].forEach(id => this.settleScript(id, script => script.reject(error)));
   }
 
   /** The view's ref callback: replays the calls queued while there was no view. */
   readonly attachRef = (ref: WebViewRef | null): void => {
     this.ref = ref;
+    this.tag = ref === null ? null : this.tagOf(ref);
     if (ref === null) {
       return;
     }
+    this.routeDownloads();
     const queued = this.refQueue.splice(0);
-    queued.forEach(call => call(ref));
+    queued.forEach(call => call.run(ref));
   };
 
   setJavaScriptMode(mode: 'unrestricted' | 'disabled'): Promise<void> {
@@ -262,28 +303,60 @@ export class AndroidWebViewController implements WebViewController {
     return convertScriptResult(await this.runThroughBridge(id => wrapScriptForResult(id, script)));
   }
 
+  /** What the native view answers now, so a back just issued counts before any event reports it. */
   async canGoBack(): Promise<boolean> {
-    return this.canGoBackValue;
+    const tag = this.tag;
+    if (tag === null) {
+      // No view, no history: the back action leaves the app.
+      return false;
+    }
+    try {
+      return await this.nativeWebView.canGoBack(tag);
+    } catch (error) {
+      throw nativeFailure('canGoBack', error);
+    }
   }
 
-  goBack(): Promise<void> {
-    return this.withRef(ref => ref.goBack());
+  /** Through the same native queue as `canGoBack`, so a later answer sees this step. */
+  async goBack(): Promise<void> {
+    const tag = this.tag;
+    if (tag === null) {
+      throw this.viewGone ? goneError() : new RecoverableError('Web view goBack: no view yet');
+    }
+    try {
+      await this.nativeWebView.goBack(tag);
+    } catch (error) {
+      throw nativeFailure('goBack', error);
+    }
   }
 
+  /**
+   * The store's Cookie header for the URL, split only at its "; " separators and each part at
+   * its first "=" (a part without a name stays a nameless value), so that joining the parts as
+   * the download request does gives back the header exactly, whatever the cookies hold.
+   */
   async getCookies(url: string): Promise<Cookie[]> {
     if (!SCHEME.test(url)) {
       throw new RecoverableError(`Missing scheme in uri: ${url}`);
     }
-    let cookies: Readonly<Record<string, { name: string; value: string }>>;
+    let header: string | null;
     try {
-      cookies = await this.cookieStore.get(url);
+      header = await this.readCookieHeader(url);
     } catch (error) {
       throw new RecoverableError(`Cookie store could not be read for ${url}: ${String(error)}`, {
         code: codeOf(error),
         cause: error,
       });
     }
-    return Object.values(cookies ?? {}).map(({ name, value }) => ({ name, value }));
+    if (header === null || header === undefined || header === '') {
+      return [];
+    }
+    return header.split('; ').map(part => {
+      const equals = part.indexOf('=');
+      return equals <= 0
+        ? { name: '', value: part }
+        : { name: part.slice(0, equals), value: part.slice(equals + 1) };
+    });
   }
 
   private reportError(event: ErrorEvent, isForMainFrame: boolean): void {
@@ -295,9 +368,27 @@ export class AndroidWebViewController implements WebViewController {
     });
   }
 
+  private routeDownloads(): void {
+    const tag = this.tag;
+    if (tag === null || this.downloadsRouted) {
+      return;
+    }
+    this.downloadsRouted = true;
+    this.nativeWebView.routeDownloads(tag).catch(() => {
+      // Too early for the native view: the next load start tries again.
+      if (this.tag === tag) this.downloadsRouted = false;
+    });
+  }
+
   private update(change: Partial<ControllerProps>): Promise<void> {
     this.currentProps = { ...this.currentProps, ...change };
-    const applied = new Promise<void>(resolve => this.awaitingRender.push(resolve));
+    if (this.viewGone) {
+      // Kept for a view that shows this controller again; nothing renders it now.
+      return Promise.reject(goneError());
+    }
+    const applied = new Promise<void>((resolve, reject) =>
+      this.awaitingRender.push({ resolve, reject }),
+    );
     this.listeners.forEach(listener => listener());
     return applied;
   }
@@ -312,10 +403,12 @@ export class AndroidWebViewController implements WebViewController {
           reject(new RecoverableError(`Web view call failed: ${String(error)}`, { cause: error }));
         }
       };
-      if (this.ref === null) {
-        this.refQueue.push(run);
-      } else {
+      if (this.ref !== null) {
         run(this.ref);
+      } else if (this.viewGone) {
+        reject(goneError());
+      } else {
+        this.refQueue.push({ run, reject });
       }
     });
   }
@@ -366,6 +459,19 @@ export class AndroidWebViewController implements WebViewController {
     clearTimeout(script.timer);
     settle(script);
   }
+}
+
+function goneError(): RecoverableError {
+  return new RecoverableError('The web view was closed before the call could be carried out', {
+    code: 'web_view_gone',
+  });
+}
+
+function nativeFailure(operation: string, error: unknown): RecoverableError {
+  return new RecoverableError(`Web view ${operation} failed: ${String(error)}`, {
+    code: codeOf(error),
+    cause: error,
+  });
 }
 
 function codeOf(error: unknown): string | undefined {

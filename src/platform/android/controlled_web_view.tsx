@@ -20,6 +20,10 @@ function AndroidWebView({ controller }: { controller: AndroidWebViewController }
   useEffect(() => controller.subscribe(rerender), [controller]);
   // After every commit the props on screen are the controller's current ones.
   useEffect(() => controller.didRender());
+  useEffect(() => {
+    controller.viewMounted();
+    return () => controller.viewUnmounted();
+  }, [controller]);
 
   const { style, source, userAgent, ...settings } = controller.props;
   // A new array on each render would make the library subscribe its events again.

@@ -1,20 +1,24 @@
-import CookieManager from '@react-native-cookies/cookies';
+import { findNodeHandle } from 'react-native';
 import type { WebViewFactory } from '../web_view';
-import { AndroidWebViewController, type CookieStore } from './android_web_view_controller';
+import {
+  AndroidWebViewController,
+  type AndroidWebViewControllerOptions,
+  type WebViewRef,
+} from './android_web_view_controller';
+import { readWebViewCookieHeader } from './web_view_cookies_module';
+import { nativeWebView } from './web_view_module';
 
-/**
- * The web view's cookie store on Android is android.webkit.CookieManager, which the cookie
- * library reads (HttpOnly cookies included). The flag selects the WebKit store on iOS and is
- * passed for clarity; Android has only the one store.
- */
-const webViewCookieStore: CookieStore = {
-  get: url => CookieManager.get(url, true),
+const nativeOptions: AndroidWebViewControllerOptions = {
+  readCookieHeader: readWebViewCookieHeader,
+  nativeWebView,
+  tagOf: (ref: WebViewRef) => findNodeHandle(ref as never),
 };
 
+/** The web view over react-native-webview and the app's own native modules for what it lacks. */
 export function createAndroidWebViewFactory(
-  cookieStore: CookieStore = webViewCookieStore,
+  options: Partial<AndroidWebViewControllerOptions> = {},
 ): WebViewFactory {
   return {
-    createController: () => new AndroidWebViewController({ cookieStore }),
+    createController: () => new AndroidWebViewController({ ...nativeOptions, ...options }),
   };
 }

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { Platform, TurboModuleRegistry } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import type {
   CallbackHandle,
@@ -57,7 +57,7 @@ export interface DownloadTask extends Promise<unknown> {
   ): DownloadTask;
 }
 
-export type StartDownload = (
+type StartDownload = (
   config: DownloadConfig,
   url: string,
   headers: Record<string, string>,
@@ -66,7 +66,6 @@ export type StartDownload = (
 export interface BlobUtilDownloadOptions {
   /** Finds the function a handle names (the callback runs in this runtime on Android). */
   readonly resolveCallback: (handle: CallbackHandle) => DownloadCallback | undefined;
-  readonly start?: StartDownload;
   readonly apiLevel?: number;
   /** Where the service reports its own troubles (never the user's). */
   readonly warn?: (message: string) => void;
@@ -74,6 +73,21 @@ export interface BlobUtilDownloadOptions {
 
 const blobUtilStart: StartDownload = (config, url, headers) =>
   ReactNativeBlobUtil.config(config).fetch('GET', url, headers) as unknown as DownloadTask;
+
+const URL_SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+
+/**
+ * The URL with its scheme in lower case, or null when it is not http or https: the
+ * DownloadManager takes only those, exactly so spelt, and throws on anything else on a thread
+ * where that ends the app.
+ */
+function downloadableUrl(url: string): string | null {
+  const scheme = URL_SCHEME.exec(url)?.[1]?.toLowerCase();
+  if (scheme !== 'http' && scheme !== 'https') {
+    return null;
+  }
+  return scheme + url.slice(scheme.length);
+}
 
 /** Android 10 (API 29) is the first with the shared Downloads collection. */
 const FIRST_API_WITH_SHARED_DOWNLOADS = 29;
@@ -131,7 +145,6 @@ export function downloadManagerConfig(request: DownloadRequest, apiLevel: number
  * notifications and opens the file from them; progress arrives in this JavaScript runtime.
  */
 export function createBlobUtilDownloadService(options: BlobUtilDownloadOptions): DownloadService {
-  const start = options.start ?? blobUtilStart;
   const apiLevel = options.apiLevel ?? Number(Platform.Version);
   const warn = options.warn ?? ((message: string) => console.warn(message));
   let callback: DownloadCallback | undefined;
@@ -150,7 +163,7 @@ export function createBlobUtilDownloadService(options: BlobUtilDownloadOptions):
 
     async initialize() {
       // No debug output and certificates verified: `trusty` stays false on every request.
-      if (typeof ReactNativeBlobUtil?.config !== 'function' && options.start === undefined) {
+      if (TurboModuleRegistry.get('ReactNativeBlobUtil') == null) {
         throw new RecoverableError(
           'Download service unavailable: react-native-blob-util is not linked into this build',
         );
@@ -169,20 +182,22 @@ export function createBlobUtilDownloadService(options: BlobUtilDownloadOptions):
     },
 
     async enqueue(request) {
+      const url = downloadableUrl(request.url);
+      if (url === null) {
+        warn(`Download refused: only http and https links can be downloaded, not ${request.url}`);
+        return null;
+      }
       const headers = parseHeaders(request.headers);
       if (headers === null) {
         warn(`Download refused: the headers are not a JSON object of texts: ${request.headers}`);
         return null;
       }
+      // Exactly the app's headers: the installed blob-util adds no cookies of its own
+      // (scripts/patch_libraries.js).
       const config = downloadManagerConfig(request, apiLevel);
-      if ('addAndroidDownloads' in config) {
-        // blob-util adds the web view's cookies for the download's host to every DownloadManager
-        // request by itself; a second Cookie header would garble the session at many servers.
-        delete headers.Cookie;
-      }
       let task: DownloadTask;
       try {
-        task = start(config, request.url, headers);
+        task = blobUtilStart(config, url, headers);
       } catch (error) {
         warn(`Download refused: ${String(error)}`);
         return null;

@@ -1,0 +1,162 @@
+#!/usr/bin/env node
+/**
+ * Small fixes to installed libraries' sources, applied after every install (`postinstall`) and
+ * verified by `npm run check` (`--check`). Each edit replaces one exact passage; an edit already
+ * applied is skipped, and a passage that is missing (a library update moved it) fails loudly so
+ * the fix is looked at again instead of silently lost. A patched file is written as a new file
+ * and renamed over the old one, so a file shared by hard links with other checkouts stays as it is.
+ */
+const fs = require('node:fs');
+const path = require('node:path');
+
+const root = path.resolve(__dirname, '..');
+
+const PATCHES = [
+  {
+    // The library puts every navigation to JavaScript, sub-frames included, and reports each as
+    // the top frame (events/TopShouldStartLoadWithRequestEvent.kt sets isTopFrame true): a frame's
+    // navigation is the frame's own, so it loads without being asked about.
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    find: `    public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
+        final String url = request.getUrl().toString();
+        return this.shouldOverrideUrlLoading(view, url);`,
+    replace: `    public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
+        final String url = request.getUrl().toString();
+        // Lumora: only the main frame's navigations are put to JavaScript.
+        if (!request.isForMainFrame()) return false;
+        return this.shouldOverrideUrlLoading(view, url);`,
+  },
+  {
+    // Every DownloadManager request got the web view's cookies for scheme://host (only cookies
+    // whose path covers "/") next to the request's own headers: the request carries exactly the
+    // headers the app hands over instead.
+    file: 'node_modules/react-native-blob-util/android/src/main/java/com/ReactNativeBlobUtil/ReactNativeBlobUtilReq.java',
+    find: `                // Attempt to add cookie, if it exists
+                URL urlObj;
+                try {
+                    urlObj = new URL(url);
+                    String baseUrl = urlObj.getProtocol() + "://" + urlObj.getHost();
+                    String cookie = CookieManager.getInstance().getCookie(baseUrl);
+                    req.addRequestHeader("Cookie", cookie);
+                } catch (MalformedURLException e) {
+                    e.printStackTrace();
+                }
+`,
+    replace: `                // Lumora: no cookies of the library's choosing; the request's headers are the app's.
+`,
+  },
+  {
+    // The 100 ms progress poll stopped only when the bytes written equalled the total (never for
+    // a failed download) on an executor of its own, and the receiver stayed registered: both end
+    // with the download, whatever its outcome.
+    file: 'node_modules/react-native-blob-util/android/src/main/java/com/ReactNativeBlobUtil/ReactNativeBlobUtilReq.java',
+    find: `            if (id == this.downloadManagerId) {
+                releaseTaskResource(); // remove task ID from task map
+`,
+    replace: `            if (id == this.downloadManagerId) {
+                // Lumora: the download has ended: stop polling its progress and listening for it.
+                if (future != null) future.cancel(true);
+                scheduledExecutorService.shutdownNow();
+                try {
+                    appCtx.unregisterReceiver(this);
+                } catch (IllegalArgumentException alreadyUnregistered) {
+                    // nothing left to release
+                }
+                releaseTaskResource(); // remove task ID from task map
+`,
+  },
+  {
+    // The expiry listener was stored in the progress listener's variable, so the progress
+    // listener of every request stayed subscribed after the request ended.
+    file: 'node_modules/react-native-blob-util/fetch.js',
+    find: `        subscription = getEventEmitter().addListener('ReactNativeBlobUtilExpire', (e) => {`,
+    replace: `        expireEvent = getEventEmitter().addListener('ReactNativeBlobUtilExpire', (e) => {`,
+  },
+  {
+    file: 'node_modules/react-native-blob-util/fetch.js',
+    find: `    let subscription, subscriptionUpload, stateEvent, partEvent;`,
+    replace: `    let subscription, subscriptionUpload, stateEvent, partEvent, expireEvent;`,
+  },
+  {
+    file: 'node_modules/react-native-blob-util/fetch.js',
+    find: `            // task done, remove event listeners
+            subscription.remove();
+            subscriptionUpload.remove();
+            stateEvent.remove();
+            partEvent.remove();`,
+    replace: `            // task done, remove event listeners
+            subscription.remove();
+            subscriptionUpload.remove();
+            stateEvent.remove();
+            partEvent.remove();
+            expireEvent.remove();`,
+  },
+  {
+    file: 'node_modules/react-native-blob-util/fetch.js',
+    find: `        subscription.remove();
+        subscriptionUpload.remove();
+        stateEvent.remove();
+        requireNativeModule().cancelRequest(taskId, fn);`,
+    replace: `        subscription.remove();
+        subscriptionUpload.remove();
+        stateEvent.remove();
+        partEvent.remove();
+        expireEvent.remove();
+        requireNativeModule().cancelRequest(taskId, fn);`,
+  },
+];
+
+/** Applies (or with `check`, only verifies) every patch; answers the problems found. */
+function patchLibraries({ check = false, log = () => {} } = {}) {
+  const problems = [];
+  const byFile = new Map();
+  for (const patch of PATCHES) {
+    byFile.set(patch.file, [...(byFile.get(patch.file) ?? []), patch]);
+  }
+  for (const [file, patches] of byFile) {
+    const target = path.join(root, file);
+    if (!fs.existsSync(target)) {
+      problems.push(`${file}: not installed`);
+      continue;
+    }
+    const original = fs.readFileSync(target, 'utf8');
+    // Some libraries ship CRLF line ends: the passages take the file's own.
+    const eol = original.includes('\r\n') ? '\r\n' : '\n';
+    let text = original;
+    for (const patch of patches) {
+      const find = patch.find.replace(/\n/g, eol);
+      const replace = patch.replace.replace(/\n/g, eol);
+      if (text.includes(replace)) {
+        continue;
+      }
+      const at = text.indexOf(find);
+      if (at < 0 || text.indexOf(find, at + 1) >= 0) {
+        problems.push(`${file}: the passage to patch is ${at < 0 ? 'missing' : 'not unique'}:\n${find}`);
+        continue;
+      }
+      if (check) {
+        problems.push(`${file}: not patched (run node scripts/patch_libraries.js)`);
+        continue;
+      }
+      text = text.slice(0, at) + replace + text.slice(at + find.length);
+    }
+    if (text !== original) {
+      const temporary = `${target}.lumora-${process.pid}`;
+      fs.writeFileSync(temporary, text, { mode: fs.statSync(target).mode });
+      fs.renameSync(temporary, target);
+      log(`patched ${file}`);
+    }
+  }
+  return problems;
+}
+
+module.exports = { PATCHES, patchLibraries };
+
+if (require.main === module) {
+  const check = process.argv.includes('--check');
+  const problems = patchLibraries({ check, log: message => console.log(message) });
+  if (problems.length > 0) {
+    console.error(`Library patches: ${problems.join('\n')}`);
+    process.exit(1);
+  }
+}

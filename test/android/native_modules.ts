@@ -1,0 +1,132 @@
+/**
+ * Stand-ins for the native halves of the libraries and of the app's own modules: only the entries
+ * their JavaScript finds through `NativeModules` / `TurboModuleRegistry`, so that every library's
+ * own JavaScript runs in the tests. Each answers as its Android source does (cited in the notes).
+ */
+import { NativeModules } from 'react-native';
+
+type Callback = (...args: unknown[]) => void;
+
+/** One blob-util request as its native module received it. */
+export interface NativeFetch {
+  readonly options: Record<string, unknown>;
+  readonly taskId: string;
+  readonly method: string;
+  readonly url: string;
+  readonly headers: Record<string, string>;
+  /** The native completion: `(error, rawType, data, responseInfo)`. */
+  readonly done: Callback;
+}
+
+export function createNativeModules() {
+  const fetches: NativeFetch[] = [];
+  const googleUser = {
+    idToken: 'id-token-from-sign-in',
+    serverAuthCode: null,
+    scopes: ['email', 'profile'],
+    user: {
+      email: 'ann@example.com',
+      id: '1',
+      givenName: 'Ann',
+      familyName: 'Lee',
+      photo: null,
+      name: 'Ann Lee',
+    },
+  };
+  const modules = {
+    RNGoogleSignin: {
+      configure: jest.fn(async (_options: object) => null),
+      signIn: jest.fn(async (_options: object): Promise<unknown> => googleUser),
+      signOut: jest.fn(async () => null),
+      getTokens: jest.fn(async () => ({ idToken: 'id-token-from-getTokens', accessToken: 'at' })),
+      playServicesAvailable: jest.fn(async () => true),
+      signInSilently: jest.fn(async () => googleUser),
+      revokeAccess: jest.fn(async () => null),
+      clearCachedAccessToken: jest.fn(async () => null),
+      hasPreviousSignIn: jest.fn(() => false),
+      getCurrentUser: jest.fn(() => null),
+      addScopes: jest.fn(async () => null),
+      getConstants: () => ({
+        SIGN_IN_CANCELLED: '12501',
+        IN_PROGRESS: 'ASYNC_OP_IN_PROGRESS',
+        PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE',
+        SIGN_IN_REQUIRED: '4',
+        SCOPES_ALREADY_GRANTED: 'SCOPES_ALREADY_GRANTED',
+        NO_SAVED_CREDENTIAL_FOUND: 'NO_SAVED_CREDENTIAL_FOUND',
+        ONE_TAP_START_FAILED: 'ONE_TAP_START_FAILED',
+        BUTTON_SIZE_ICON: 2,
+        BUTTON_SIZE_WIDE: 1,
+        BUTTON_SIZE_STANDARD: 0,
+      }),
+    },
+    RNPermissions: {
+      check: jest.fn(async (_permission: string) => 'denied'),
+      request: jest.fn(async (_permission: string) => 'granted'),
+      openSettings: jest.fn(async (_type: string) => undefined),
+      shouldShowRequestRationale: jest.fn(async () => false),
+      checkMultiple: jest.fn(async () => ({})),
+      requestMultiple: jest.fn(async () => ({})),
+      checkNotifications: jest.fn(async () => ({ status: 'granted', settings: {} })),
+      requestNotifications: jest.fn(async () => ({ status: 'granted', settings: {} })),
+      canScheduleExactAlarms: jest.fn(async () => true),
+      canUseFullScreenIntent: jest.fn(async () => true),
+    },
+    RNNavigationBar: {
+      setStyle: jest.fn((_style: string) => undefined),
+      setHidden: jest.fn((_hidden: boolean) => undefined),
+    },
+    ReactNativeBlobUtil: {
+      getConstants: () => ({
+        DocumentDir: '/data/user/0/com.lumora.app/files',
+        CacheDir: '/data/user/0/com.lumora.app/cache',
+        DownloadDir: '/storage/emulated/0/Download',
+        SDCardApplicationDir: '/storage/emulated/0/Android/data/com.lumora.app',
+        MainBundleDir: '/data/app/com.lumora.app',
+      }),
+      fetchBlob: jest.fn(
+        (
+          options: Record<string, unknown>,
+          taskId: string,
+          method: string,
+          url: string,
+          headers: Record<string, string>,
+          _body: string,
+          done: Callback,
+        ) => {
+          fetches.push({ options, taskId, method, url, headers, done });
+        },
+      ),
+      enableProgressReport: jest.fn(),
+      enableUploadProgressReport: jest.fn(),
+      cancelRequest: jest.fn((_taskId: string, done: Callback) => done()),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+    },
+    RNCWebViewModule: {
+      shouldStartLoadWithLockIdentifier: jest.fn(),
+    },
+    LumoraWebViewCookies: {
+      getCookie: jest.fn(async (_url: string): Promise<string | null> => null),
+    },
+    LumoraWebView: {
+      routeDownloads: jest.fn(async (_tag: number) => true),
+      canGoBack: jest.fn(async (_tag: number) => false),
+      goBack: jest.fn(async (_tag: number) => null),
+    },
+  };
+  return { modules, fetches };
+}
+
+export type FakeNativeModules = ReturnType<typeof createNativeModules>;
+
+/** Installs fresh stand-ins; answers them for the test to drive. */
+export function installNativeModules(): FakeNativeModules {
+  const fakes = createNativeModules();
+  Object.assign(NativeModules, fakes.modules);
+  return fakes;
+}
+
+/** The stand-ins the setup file installed for this test file. */
+export function nativeModules(): FakeNativeModules {
+  return (globalThis as { __lumoraNative?: FakeNativeModules }).__lumoraNative!;
+}
