@@ -6,8 +6,12 @@ import { AppRegistry } from 'react-native';
 import { name as appName } from './app.json';
 import { main } from './src/main';
 import { createAndroidPlatform } from './src/platform/android/create_android_platform';
+import { trackUnhandledRejections } from './src/platform/android/track_unhandled_rejections';
 
 const platform = createAndroidPlatform();
+trackUnhandledRejections(global.HermesInternal, platform.logSink, () =>
+  global.ErrorUtils?.getGlobalHandler?.(),
+);
 AppRegistry.registerComponent(appName, () => platform.toolkit.Root);
 
 main(platform).catch(error => {

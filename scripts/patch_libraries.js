@@ -131,7 +131,9 @@ function patchLibraries({ check = false, log = () => {} } = {}) {
       }
       const at = text.indexOf(find);
       if (at < 0 || text.indexOf(find, at + 1) >= 0) {
-        problems.push(`${file}: the passage to patch is ${at < 0 ? 'missing' : 'not unique'}:\n${find}`);
+        problems.push(
+          `${file}: the passage to patch is ${at < 0 ? 'missing' : 'not unique'}:\n${find}`,
+        );
         continue;
       }
       if (check) {

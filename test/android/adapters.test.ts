@@ -1,11 +1,9 @@
-import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
+import { DeviceEventEmitter } from 'react-native';
 import { createGoogleSignIn } from '../../src/platform/android/create_google_sign_in';
 import { createStoragePermission } from '../../src/platform/android/create_storage_permission';
 import {
   DownloadStatus,
   createBlobUtilDownloadService,
-  type DownloadTask,
-  type StartDownload,
 } from '../../src/platform/android/create_blob_util_download_service';
 import type { DownloadRequest } from '../../src/platform/download_service';
 import { SIGN_IN_CANCELED } from '../../src/platform/google_sign_in';
@@ -13,171 +11,167 @@ import { RecoverableError } from '../../src/platform/recoverable_error';
 import { buildDownloadRequest } from '../../src/screens/webview_screen/download_request';
 import { intentUrlCandidates } from '../../src/platform/android/intent_url';
 import { createLinkingLauncher } from '../../src/platform/android/create_linking_launcher';
+import { nativeModules } from './native_modules';
 
-// GoogleSignin runs against the native-module mock the library ships (see jest_setup.ts).
-const native = jest.requireMock(
-  '../../node_modules/@react-native-google-signin/google-signin/lib/module/spec/NativeGoogleSignin',
-).NativeModule;
+// Every library's own JavaScript runs; only its native module is stood in for.
+const { modules: native, fetches } = nativeModules();
+const settle = () => new Promise(resolve => setTimeout(resolve, 0));
 
 describe('Google sign-in over the community library', () => {
   const configuration = {
     scopes: ['email', 'profile'],
     signInOption: 'standard' as const,
-    serverClientId: '',
+    serverClientId: 'web-client.apps.googleusercontent.com',
     clientId: null,
     hostedDomain: null,
     forceCodeForRefreshToken: false,
     forceAccountName: null,
   };
 
-  test('configures once with the web client id and answers the account and tokens', async () => {
+  test('configures with the web client id, and uses the ID token the sign-in returned', async () => {
     const signIn = createGoogleSignIn();
     await signIn.initialize(configuration);
-    expect(native.configure).toHaveBeenCalledWith({
-      webClientId: '',
-      scopes: ['email', 'profile'],
-      offlineAccess: false,
-      forceCodeForRefreshToken: false,
-      hostedDomain: undefined,
-      accountName: undefined,
-    });
+    expect(native.RNGoogleSignin.configure.mock.calls).toEqual([
+      [
+        {
+          webClientId: 'web-client.apps.googleusercontent.com',
+          scopes: ['email', 'profile'],
+          offlineAccess: false,
+          forceCodeForRefreshToken: false,
+          hostedDomain: undefined,
+          accountName: undefined,
+        },
+      ],
+    ]);
     await signIn.signOut();
     const account = await signIn.signIn();
     expect(account).toEqual({
-      email: 'mockEmail',
-      displayName: 'mockFullName',
-      idToken: 'mockIdToken',
+      email: 'ann@example.com',
+      displayName: 'Ann Lee',
+      idToken: 'id-token-from-sign-in',
     });
     await expect(signIn.getTokens(account)).resolves.toEqual({
-      idToken: 'mockIdToken',
-      accessToken: 'mockAccessToken',
+      idToken: 'id-token-from-sign-in',
+      accessToken: null,
     });
+    // No second network and consent step for an access token nothing uses.
+    expect(native.RNGoogleSignin.getTokens).not.toHaveBeenCalled();
+    // Without an ID token from the sign-in the library is asked.
+    await expect(
+      signIn.getTokens({ email: 'ann@example.com', displayName: null, idToken: null }),
+    ).resolves.toEqual({ idToken: 'id-token-from-getTokens', accessToken: 'at' });
+  });
+
+  test('a failed native configuration fails the initialisation, and the next one asks again', async () => {
+    const signIn = createGoogleSignIn();
+    native.RNGoogleSignin.configure.mockRejectedValueOnce(
+      Object.assign(new Error('scopeUri must not be empty'), { code: 'configure' }),
+    );
+    await expect(signIn.initialize(configuration)).rejects.toMatchObject({
+      name: 'RecoverableError',
+      code: 'configure',
+    });
+    await expect(signIn.initialize(configuration)).resolves.toBeUndefined();
   });
 
   test('a dismissed chooser fails with sign_in_canceled; other failures keep their code', async () => {
     const signIn = createGoogleSignIn();
-    native.signIn.mockRejectedValueOnce(
-      Object.assign(new Error('cancelled'), { code: statusCodes.SIGN_IN_CANCELLED }),
+    // RNGoogleSigninModule rejects a dismissed chooser with SIGN_IN_CANCELLED (12501).
+    native.RNGoogleSignin.signIn.mockRejectedValueOnce(
+      Object.assign(new Error('cancelled'), { code: '12501' }),
     );
     await expect(signIn.signIn()).rejects.toMatchObject({
       name: 'RecoverableError',
       code: SIGN_IN_CANCELED,
     });
-
-    native.signIn.mockRejectedValueOnce(
+    native.RNGoogleSignin.signIn.mockRejectedValueOnce(
       Object.assign(new Error('DEVELOPER_ERROR'), { code: '10' }),
     );
     await expect(signIn.signIn()).rejects.toMatchObject({ code: '10' });
-    native.getTokens.mockRejectedValueOnce(
-      Object.assign(new Error('no user'), { code: statusCodes.SIGN_IN_REQUIRED }),
+    native.RNGoogleSignin.signOut.mockRejectedValueOnce(
+      Object.assign(new Error('apiClient is null'), { code: 'RNGoogleSignin' }),
     );
-    const failure = signIn.getTokens({ email: 'a', displayName: null, idToken: null });
-    await expect(failure).rejects.toBeInstanceOf(RecoverableError);
-    await expect(
-      signIn.getTokens({ email: 'a', displayName: null, idToken: null }),
-    ).resolves.toBeTruthy();
-    expect(GoogleSignin).toBeDefined();
+    await expect(signIn.signOut()).rejects.toBeInstanceOf(RecoverableError);
   });
 });
 
-describe('storage permission by Android version', () => {
-  const api = (answer: string) => ({
-    check: jest.fn(async () => answer as never),
-    request: jest.fn(async () => answer as never),
-    openSettings: jest.fn(async () => {}),
-  });
-
+describe('storage permission by Android version, over react-native-permissions', () => {
   test.each([
     ['granted', 'granted'],
     ['denied', 'denied'],
     ['blocked', 'permanentlyDenied'],
     ['limited', 'limited'],
     ['unavailable', 'restricted'],
-  ])('Android 9: %s → %s', async (library, ours) => {
-    const permissions = api(library);
-    const service = createStoragePermission({ apiLevel: 28, api: permissions });
+  ])('Android 9: %s → %s', async (answer, ours) => {
+    native.RNPermissions.check.mockResolvedValueOnce(answer);
+    native.RNPermissions.request.mockResolvedValueOnce(answer);
+    const service = createStoragePermission({ apiLevel: 28 });
     await expect(service.status()).resolves.toBe(ours);
     await expect(service.request()).resolves.toBe(ours);
+    expect(native.RNPermissions.request).toHaveBeenLastCalledWith(
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    );
   });
 
   test.each([29, 33, 35])('Android API %i: granted without asking', async apiLevel => {
-    const permissions = api('blocked');
-    const service = createStoragePermission({ apiLevel, api: permissions });
+    native.RNPermissions.request.mockClear();
+    const service = createStoragePermission({ apiLevel });
     await expect(service.status()).resolves.toBe('granted');
     await expect(service.request()).resolves.toBe('granted');
-    expect(permissions.request).not.toHaveBeenCalled();
+    expect(native.RNPermissions.request).not.toHaveBeenCalled();
   });
 
-  test('settings page: true when it opened, false when it could not', async () => {
-    const permissions = api('denied');
-    await expect(
-      createStoragePermission({ apiLevel: 28, api: permissions }).openAppSettings(),
-    ).resolves.toBe(true);
-    permissions.openSettings.mockRejectedValueOnce(new Error('no activity'));
-    await expect(
-      createStoragePermission({ apiLevel: 28, api: permissions }).openAppSettings(),
-    ).resolves.toBe(false);
+  test("the app's settings page: true when it opened, false when it could not", async () => {
+    const service = createStoragePermission({ apiLevel: 28 });
+    await expect(service.openAppSettings()).resolves.toBe(true);
+    expect(native.RNPermissions.openSettings).toHaveBeenLastCalledWith('application');
+    native.RNPermissions.openSettings.mockRejectedValueOnce(new Error('no activity'));
+    await expect(service.openAppSettings()).resolves.toBe(false);
   });
 });
 
-describe('download service over the system DownloadManager', () => {
+describe('download service over blob-util and the system DownloadManager', () => {
   const request: DownloadRequest = buildDownloadRequest(
     'https://site.test/wp-admin/admin-ajax.php?action=generate_wpo_wcpdf&order_ids=7',
     '/storage/emulated/0/Android/data/com.lumora.app/files/Download',
-    { Cookie: 'a=1; b=2' },
+    { Cookie: 'wordpress_logged_in_1=ann; wp_woocommerce_session_1=x' },
   );
+  const BLOB_UTIL_EVENTS = [
+    'ReactNativeBlobUtilProgress',
+    'ReactNativeBlobUtilProgress-upload',
+    'ReactNativeBlobUtilState',
+    'ReactNativeBlobUtilExpire',
+    'ReactNativeBlobUtilServerPush',
+  ];
+  const listeners = () => BLOB_UTIL_EVENTS.map(name => DeviceEventEmitter.listenerCount(name));
 
-  function fakeStart() {
-    const started: Array<Parameters<StartDownload>> = [];
-    let finish!: (ok: boolean, response?: unknown) => void;
-    let onProgress: (received: number, total: number) => void = () => {};
-    const progressConfigs: unknown[] = [];
-    const start: StartDownload = (...args) => {
-      started.push(args);
-      const done = new Promise<unknown>((resolve, reject) => {
-        finish = (ok, response = {}) =>
-          ok ? resolve(response) : reject(new Error('Download manager failed'));
-      });
-      const task = Object.assign(done, {
-        taskId: 'task-1',
-        progress(config: unknown, callback: typeof onProgress) {
-          progressConfigs.push(config);
-          onProgress = callback;
-          return task;
-        },
-      }) as DownloadTask;
-      return task;
-    };
-    return {
-      start,
-      started,
-      progressConfigs,
-      finish: (ok: boolean, response?: unknown) => finish(ok, response),
-      progress: (received: number, total: number) => onProgress(received, total),
-    };
-  }
-
-  function serviceWith(apiLevel: number) {
-    const fake = fakeStart();
+  async function serviceWith(apiLevel: number) {
     const reports: Array<[string, number, number]> = [];
+    const warnings: string[] = [];
     const service = createBlobUtilDownloadService({
-      start: fake.start,
       apiLevel,
-      warn: () => {},
+      warn: message => warnings.push(message),
       resolveCallback: handle =>
         handle.exportName === '_downloadCallback' ? (...report) => reports.push(report) : undefined,
     });
-    return { service, fake, reports };
-  }
-
-  test('hands the request to the DownloadManager with its headers and reports each state', async () => {
-    const { service, fake, reports } = serviceWith(33);
     await service.initialize({ debug: 0, ignoreSsl: 0 });
     await service.registerCallback({ module: 'main', exportName: '_downloadCallback' }, 10);
-    await expect(service.enqueue(request)).resolves.toBe('task-1');
-    expect(fake.started).toEqual([
-      [
-        {
+    return { service, reports, warnings };
+  }
+
+  beforeEach(() => {
+    fetches.length = 0;
+  });
+
+  test("hands the DownloadManager exactly the app's headers, reports each state, and leaves no listener", async () => {
+    const { service, reports } = await serviceWith(33);
+    const before = listeners();
+    const taskId = await service.enqueue(request);
+    expect(
+      fetches.map(({ options, method, url, headers }) => ({ options, method, url, headers })),
+    ).toEqual([
+      {
+        options: {
           trusty: false,
           timeout: 15000,
           addAndroidDownloads: {
@@ -188,88 +182,96 @@ describe('download service over the system DownloadManager', () => {
             storeInDownloads: true,
           },
         },
-        request.url,
-        // blob-util adds the web view's cookies to DownloadManager requests by itself.
-        {},
-      ],
+        method: 'GET',
+        url: request.url,
+        headers: { Cookie: 'wordpress_logged_in_1=ann; wp_woocommerce_session_1=x' },
+      },
     ]);
-    expect(fake.progressConfigs).toEqual([{ count: 10 }]);
-    fake.progress(512, 1024);
-    fake.finish(true);
-    await new Promise(resolve => setTimeout(resolve, 0));
+    expect(taskId).toBe(fetches[0]!.taskId);
+    expect(native.ReactNativeBlobUtil.enableProgressReport).toHaveBeenLastCalledWith(
+      taskId,
+      250,
+      10,
+    );
+    DeviceEventEmitter.emit('ReactNativeBlobUtilProgress', { taskId, written: 512, total: 1024 });
+    fetches[0]!.done(null, 'path', 'content://downloads/1', {});
+    await settle();
     expect(reports).toEqual([
-      ['task-1', DownloadStatus.enqueued, 0],
-      ['task-1', DownloadStatus.running, 50],
-      ['task-1', DownloadStatus.complete, 100],
+      [taskId, DownloadStatus.enqueued, 0],
+      [taskId, DownloadStatus.running, 50],
+      [taskId, DownloadStatus.complete, 100],
     ]);
+    expect(listeners()).toEqual(before);
   });
 
-  test('Android 9 saves into the chosen directory under the URL file name; failures are reported', async () => {
-    const { service, fake, reports } = serviceWith(28);
-    await service.registerCallback({ module: 'main', exportName: '_downloadCallback' }, 10);
-    await service.enqueue({
+  test('a failed download is reported and leaves no listener behind either', async () => {
+    const { service, reports } = await serviceWith(28);
+    const before = listeners();
+    const taskId = await service.enqueue({
       ...request,
       url: 'https://site.test/files/Price%20list.pdf',
       headers: '{}',
     });
-    expect(fake.started[0]?.[0]).toHaveProperty('addAndroidDownloads', {
+    expect(fetches[0]!.options).toHaveProperty('addAndroidDownloads', {
       useDownloadManager: true,
       notification: true,
       title: 'Price list.pdf',
       mediaScannable: true,
       path: `${request.saved_dir}/Price list.pdf`,
     });
-    expect(fake.started[0]?.[2]).toEqual({});
-    fake.finish(false);
-    await new Promise(resolve => setTimeout(resolve, 0));
-    expect(reports.at(-1)).toEqual(['task-1', DownloadStatus.failed, 0]);
+    expect(fetches[0]!.headers).toEqual({});
+    fetches[0]!.done('Download manager failed to download from x. Status Code = 16', null, null);
+    await settle();
+    expect(reports.at(-1)).toEqual([taskId, DownloadStatus.failed, 0]);
+    expect(listeners()).toEqual(before);
   });
 
-  test("Android 9, the app's private folder: a plain transfer into it, as the DownloadManager cannot write there", async () => {
-    const { service, fake, reports } = serviceWith(28);
-    await service.registerCallback({ module: 'main', exportName: '_downloadCallback' }, 10);
-    await service.enqueue({
+  test("Android 9, the app's private folder: a plain transfer; an error page is a failed download", async () => {
+    const { service, reports } = await serviceWith(28);
+    const taskId = await service.enqueue({
       ...request,
       url: 'https://site.test/files/terms.docx',
       saved_dir: '/data/user/0/com.lumora.app/files/',
     });
-    expect(fake.started[0]?.[0]).toEqual({
+    expect(fetches[0]!.options).toEqual({
       trusty: false,
       timeout: 15000,
       path: '/data/user/0/com.lumora.app/files/terms.docx',
     });
-    // Here nothing adds the session but the request's own header.
-    expect(fake.started[0]?.[2]).toEqual({ Cookie: 'a=1; b=2' });
-    fake.finish(true, { info: () => ({ status: 200 }) });
-    await new Promise(resolve => setTimeout(resolve, 0));
-    expect(reports.at(-1)).toEqual(['task-1', DownloadStatus.complete, 100]);
+    expect(fetches[0]!.headers).toEqual({
+      Cookie: 'wordpress_logged_in_1=ann; wp_woocommerce_session_1=x',
+    });
+    DeviceEventEmitter.emit('ReactNativeBlobUtilState', { taskId, status: 403, state: '2' });
+    fetches[0]!.done(null, 'path', '/data/user/0/com.lumora.app/files/terms.docx', { status: 403 });
+    await settle();
+    expect(reports.at(-1)).toEqual([taskId, DownloadStatus.failed, 0]);
   });
 
-  test('a plain transfer that gets an error page reports a failed download and deletes the file', async () => {
-    const { service, fake, reports } = serviceWith(28);
-    await service.registerCallback({ module: 'main', exportName: '_downloadCallback' }, 10);
-    await service.enqueue({ ...request, saved_dir: '/data/user/0/com.lumora.app/files' });
-    const flush = jest.fn();
-    fake.finish(true, { info: () => ({ status: 403 }), flush });
-    await new Promise(resolve => setTimeout(resolve, 0));
-    expect(reports.at(-1)).toEqual(['task-1', DownloadStatus.failed, 0]);
-    expect(flush).toHaveBeenCalled();
+  test.each([
+    'mailto:invoice@shop.example',
+    'blob:https://site.test/4f1c-x.pdf',
+    'whatsapp://send?text=invoice',
+    'data:application/pdf;base64,JVBERi0=',
+  ])('%s is refused before blob-util is asked', async url => {
+    const { service, warnings } = await serviceWith(33);
+    await expect(service.enqueue({ ...request, url })).resolves.toBeNull();
+    expect(fetches).toEqual([]);
+    expect(warnings).toEqual([
+      `Download refused: only http and https links can be downloaded, not ${url}`,
+    ]);
+  });
+
+  test('a scheme in capitals reaches the DownloadManager in lower case, which is all it takes', async () => {
+    const { service } = await serviceWith(33);
+    await service.enqueue({ ...request, url: 'HTTPS://site.test/a.pdf' });
+    expect(fetches[0]!.url).toBe('https://site.test/a.pdf');
   });
 
   test('refusals answer null; an unknown callback handle fails to register', async () => {
-    const { service } = serviceWith(33);
+    const { service } = await serviceWith(33);
     await expect(service.enqueue({ ...request, headers: 'not json' })).resolves.toBeNull();
-    const throwing = createBlobUtilDownloadService({
-      start: () => {
-        throw new Error('bad url');
-      },
-      apiLevel: 33,
-      warn: () => {},
-      resolveCallback: () => undefined,
-    });
-    await expect(throwing.enqueue(request)).resolves.toBeNull();
     await expect(
-      throwing.registerCallback({ module: 'main', exportName: 'other' }, 10),
+      service.registerCallback({ module: 'main', exportName: 'other' }, 10),
     ).rejects.toBeInstanceOf(RecoverableError);
   });
 });

@@ -61,7 +61,6 @@ function controllerWith(header: string | null = null, native = fakeNativeWebView
   return new AndroidWebViewController({
     readCookieHeader: async () => header,
     nativeWebView: native,
-    tagOf: () => 7,
     scriptTimeoutMs: 1000,
     idPrefix: 't',
   });
@@ -253,7 +252,6 @@ describe('AndroidWebViewController', () => {
         throw Object.assign(new Error('no store'), { code: 'cookie_store' });
       },
       nativeWebView: fakeNativeWebView().native,
-      tagOf: () => 7,
     });
     await expect(failing.getCookies('https://site.test/')).rejects.toMatchObject({
       name: 'RecoverableError',
@@ -265,7 +263,7 @@ describe('AndroidWebViewController', () => {
     const fake = fakeNativeWebView();
     const controller = controllerWith(null, fake.native);
     await expect(controller.canGoBack()).resolves.toBe(false);
-    controller.attachRef(recordingRef().ref);
+    controller.eventProps.onLoadStart({ nativeEvent: { url: 'https://site.test/', target: 7 } });
     fake.visit();
     // No navigation-state event arrives in between: the view itself is asked.
     await expect(controller.canGoBack()).resolves.toBe(true);
@@ -279,13 +277,16 @@ describe('AndroidWebViewController', () => {
     const controller = controllerWith(null, fake.native);
     const { handlers, events } = recordingHandlers('navigate');
     controller.setNavigationHandlers(handlers);
-    controller.attachRef(recordingRef().ref);
     controller.viewMounted();
+    controller.eventProps.onLoadStart({ nativeEvent: { url: 'https://site.test/', target: 7 } });
     fake.download({ reactTag: 7, url: 'https://site.test/export?id=3' });
     fake.download({ reactTag: 9, url: 'https://other-view.test/x.pdf' });
     controller.viewUnmounted();
     expect(fake.listening()).toBe(false);
-    expect(events).toEqual([['request', 'https://site.test/export?id=3']]);
+    expect(events).toEqual([
+      ['started', 'https://site.test/'],
+      ['request', 'https://site.test/export?id=3'],
+    ]);
   });
 
   test('when the view goes away every waiting call fails, and so does every later one', async () => {

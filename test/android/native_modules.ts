@@ -96,6 +96,8 @@ export function createNativeModules() {
           fetches.push({ options, taskId, method, url, headers, done });
         },
       ),
+      fetchBlobForm: jest.fn(),
+      unlink: jest.fn((_path: string, done: Callback) => done(null, true)),
       enableProgressReport: jest.fn(),
       enableUploadProgressReport: jest.fn(),
       cancelRequest: jest.fn((_taskId: string, done: Callback) => done()),

@@ -1,7 +1,9 @@
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
-import { fakeScreen, METRICS, mockCommands, show } from './fake_screen';
-import { AndroidWebViewController } from '../../src/platform/android/android_web_view_controller';
+import { fakeScreen, METRICS, show } from './fake_screen';
+import type { AndroidWebViewController } from '../../src/platform/android/android_web_view_controller';
+import { createAndroidWebViewFactory } from '../../src/platform/android/create_android_web_view_factory';
+import { nativeModules } from './native_modules';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -118,23 +120,21 @@ describe('ScreenView', () => {
   });
 });
 
-describe('the web view of a controller', () => {
-  test('renders the settings as props, a new source only for a new load, and replays queued calls', async () => {
-    mockCommands.length = 0;
-    const controller = new AndroidWebViewController({
-      readCookieHeader: async () => null,
-      nativeWebView: { routeDownloads: async () => true, canGoBack: async () => false, goBack: async () => null, onDownload: () => () => {} },
-      tagOf: () => 1,
-    });
-    const back = controller.runJavaScript('1');
+describe('the web view of a controller, through react-native-webview', () => {
+  const native = nativeModules().modules;
+  const nativeView = () =>
+    screen.UNSAFE_root.find(node => (node.type as unknown) === 'RNCWebView').props;
+
+  function shown() {
+    const controller = createAndroidWebViewFactory().createController() as AndroidWebViewController;
     const fake = fakeScreen();
     show(fake);
-    expect(screen.queryByTestId('web-view')).toBeNull();
     fake.set({ controller });
-    expect(mockCommands).toEqual(['goBack']);
-    await back;
+    return controller;
+  }
 
-    // Settings settle once the view has committed them, so they are awaited after the act.
+  test("renders the settings as the library's native props, a new source only for a new load", async () => {
+    const controller = shown();
     let settings: Promise<unknown> = Promise.resolve();
     act(() => {
       settings = Promise.all([
@@ -145,23 +145,76 @@ describe('the web view of a controller', () => {
       ]);
     });
     await settings;
-    const view = screen.getByTestId('web-view');
-    expect(view.props).toMatchObject({
+    expect(nativeView()).toMatchObject({
       userAgent: 'UA/1',
       thirdPartyCookiesEnabled: true,
       mediaPlaybackRequiresUserAction: false,
       webviewDebuggingEnabled: false,
       setSupportMultipleWindows: false,
       geolocationEnabled: false,
-      originWhitelist: ['*'],
-      source: { uri: 'https://site.test/', headers: { 'Cache-Control': 'max-age=3600' } },
+      javaScriptEnabled: true,
+      newSource: {
+        uri: 'https://site.test/',
+        headers: [{ name: 'Cache-Control', value: 'max-age=3600' }],
+      },
     });
-    const source = view.props.source;
+    const source = nativeView().newSource;
     let again: Promise<void> = Promise.resolve();
     act(() => {
       again = controller.setUserAgent('UA/2');
     });
     await again;
-    expect(screen.getByTestId('web-view').props.source).toBe(source);
+    expect(nativeView().newSource).toEqual(source);
+  });
+
+  test("the library's native events reach the handlers, and a navigation's answer goes back by its lock", async () => {
+    const controller = shown();
+    const events: unknown[][] = [];
+    await controller.setNavigationHandlers({
+      onProgress: percent => events.push(['progress', percent]),
+      onPageStarted: url => events.push(['started', url]),
+      onPageFinished: url => events.push(['finished', url]),
+      onResourceError: error => events.push(['error', error.errorCode, error.isForMainFrame]),
+      onNavigationRequest: url => {
+        events.push(['request', url]);
+        return url.startsWith('tel:') ? 'prevent' : 'navigate';
+      },
+    });
+    const view = nativeView();
+    const page = {
+      url: 'https://site.test/a',
+      loading: true,
+      title: '',
+      canGoBack: false,
+      canGoForward: false,
+      lockIdentifier: 0,
+      target: 31,
+    };
+    act(() => {
+      view.onLoadingStart({ nativeEvent: page });
+      view.onLoadingProgress({ nativeEvent: { ...page, progress: 0.5 } });
+      view.onLoadingFinish({ nativeEvent: { ...page, loading: false } });
+      view.onLoadingSubResourceError({ nativeEvent: { ...page, code: -11, description: 'SSL' } });
+      view.onShouldStartLoadWithRequest({
+        nativeEvent: { ...page, url: 'tel:+1555', lockIdentifier: 4 },
+      });
+      view.onShouldStartLoadWithRequest({
+        nativeEvent: { ...page, url: 'https://site.test/b', lockIdentifier: 5 },
+      });
+    });
+    expect(events).toEqual([
+      ['started', 'https://site.test/a'],
+      ['progress', 50],
+      ['finished', 'https://site.test/a'],
+      ['error', -11, false],
+      ['request', 'tel:+1555'],
+      ['request', 'https://site.test/b'],
+    ]);
+    expect(native.RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
+      [false, 4],
+      [true, 5],
+    ]);
+    // The view is routed for engine downloads once, by its native tag.
+    expect(native.LumoraWebView.routeDownloads.mock.calls).toEqual([[31]]);
   });
 });

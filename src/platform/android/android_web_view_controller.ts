@@ -31,6 +31,8 @@ interface NativeEvent<T> {
 }
 interface UrlEvent {
   readonly url: string;
+  /** The native tag of the view that reports (RNCWebViewClient.createWebViewEvent). */
+  readonly target?: number;
 }
 interface LoadStartEvent extends UrlEvent {
   /** Whether the engine is still loading (the library sends it with every load start). */
@@ -82,8 +84,6 @@ export interface AndroidWebViewControllerOptions {
   readonly readCookieHeader: ReadCookieHeader;
   /** The app's own native module for what the library leaves out (downloads, history). */
   readonly nativeWebView: NativeWebView;
-  /** The native view tag of a mounted `<WebView>` ref, or null. */
-  readonly tagOf: (ref: WebViewRef) => number | null;
   /** How long a script may take to report back through the bridge. */
   readonly scriptTimeoutMs?: number;
   /** Distinguishes this controller's bridge ids from any other's. */
@@ -148,7 +148,6 @@ export class AndroidWebViewController implements WebViewController {
   private nextScriptId = 1;
   private readonly readCookieHeader: ReadCookieHeader;
   private readonly nativeWebView: NativeWebView;
-  private readonly tagOf: (ref: WebViewRef) => number | null;
   private readonly scriptTimeoutMs: number;
   private readonly idPrefix: string;
 
@@ -158,22 +157,23 @@ export class AndroidWebViewController implements WebViewController {
   constructor(options: AndroidWebViewControllerOptions) {
     this.readCookieHeader = options.readCookieHeader;
     this.nativeWebView = options.nativeWebView;
-    this.tagOf = options.tagOf;
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
     this.idPrefix = options.idPrefix ?? Math.random().toString(36).slice(2);
     this.eventProps = {
       // The library reports a load start from every history update, the pages' own pushState
       // included; only one made while the engine is still loading starts a page.
       onLoadStart: ({ nativeEvent }) => {
-        // The native view surely exists once it reports: a routing that came too early is redone.
-        this.routeDownloads();
+        this.learnTag(nativeEvent.target);
         if (nativeEvent.loading !== false) this.handlers?.onPageStarted(nativeEvent.url);
       },
       onLoadProgress: ({ nativeEvent }) =>
         this.handlers?.onProgress(
           Math.max(0, Math.min(100, Math.round(nativeEvent.progress * 100))),
         ),
-      onLoad: ({ nativeEvent }) => this.handlers?.onPageFinished(nativeEvent.url),
+      onLoad: ({ nativeEvent }) => {
+        this.learnTag(nativeEvent.target);
+        this.handlers?.onPageFinished(nativeEvent.url);
+      },
       onError: event => {
         // Without this the library replaces the page with an error view of its own.
         event.preventDefault?.();
@@ -185,8 +185,12 @@ export class AndroidWebViewController implements WebViewController {
       // The history is read from the view when asked, never from this event's stale copy.
       onNavigationStateChange: () => {},
       // The installed library asks for main-frame navigations only (see scripts/patch_libraries.js).
-      onShouldStartLoadWithRequest: event =>
-        this.handlers === undefined || this.handlers.onNavigationRequest(event.url) === 'navigate',
+      onShouldStartLoadWithRequest: event => {
+        this.learnTag(event.target);
+        return (
+          this.handlers === undefined || this.handlers.onNavigationRequest(event.url) === 'navigate'
+        );
+      },
       onMessage: ({ nativeEvent }) => this.receiveMessage(nativeEvent.data),
     };
   }
@@ -239,11 +243,9 @@ export class AndroidWebViewController implements WebViewController {
   /** The view's ref callback: replays the calls queued while there was no view. */
   readonly attachRef = (ref: WebViewRef | null): void => {
     this.ref = ref;
-    this.tag = ref === null ? null : this.tagOf(ref);
     if (ref === null) {
       return;
     }
-    this.routeDownloads();
     const queued = this.refQueue.splice(0);
     queued.forEach(call => call.run(ref));
   };
@@ -368,14 +370,21 @@ export class AndroidWebViewController implements WebViewController {
     });
   }
 
-  private routeDownloads(): void {
+  /**
+   * The library's ref carries no native tag, its events do: the first event names the view,
+   * which then gets its engine downloads routed to the handler.
+   */
+  private learnTag(target: number | undefined): void {
+    if (typeof target === 'number' && !this.viewGone) {
+      this.tag = target;
+    }
     const tag = this.tag;
     if (tag === null || this.downloadsRouted) {
       return;
     }
     this.downloadsRouted = true;
     this.nativeWebView.routeDownloads(tag).catch(() => {
-      // Too early for the native view: the next load start tries again.
+      // The next event tries again.
       if (this.tag === tag) this.downloadsRouted = false;
     });
   }

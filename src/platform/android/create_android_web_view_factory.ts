@@ -1,9 +1,7 @@
-import { findNodeHandle } from 'react-native';
 import type { WebViewFactory } from '../web_view';
 import {
   AndroidWebViewController,
   type AndroidWebViewControllerOptions,
-  type WebViewRef,
 } from './android_web_view_controller';
 import { readWebViewCookieHeader } from './web_view_cookies_module';
 import { nativeWebView } from './web_view_module';
@@ -11,7 +9,6 @@ import { nativeWebView } from './web_view_module';
 const nativeOptions: AndroidWebViewControllerOptions = {
   readCookieHeader: readWebViewCookieHeader,
   nativeWebView,
-  tagOf: (ref: WebViewRef) => findNodeHandle(ref as never),
 };
 
 /** The web view over react-native-webview and the app's own native modules for what it lacks. */

@@ -1,3 +1,4 @@
+import { TurboModuleRegistry, type TurboModule } from 'react-native';
 import { GoogleSignin, isErrorWithCode } from '@react-native-google-signin/google-signin';
 import {
   SIGN_IN_CANCELED,
@@ -17,12 +18,20 @@ function failure(operation: string, error: unknown): RecoverableError {
   });
 }
 
+/** The library's native module, whose `configure` answers when the client exists (or failed). */
+interface NativeGoogleSignin extends TurboModule {
+  configure(options: object): Promise<unknown>;
+}
+
 /** The platform's Google account sign-in over @react-native-google-signin/google-signin. */
 export function createGoogleSignIn(): GoogleSignInPlatform {
   return {
     async initialize(configuration: GoogleSignInConfiguration) {
       try {
-        GoogleSignin.configure({
+        // `GoogleSignin.configure` drops the native answer (only its signIn waits for it, and
+        // its signOut does not), so a failed configuration would go unseen and never be retried:
+        // the native call is awaited here, and the core initialises again after a failure.
+        await TurboModuleRegistry.getEnforcing<NativeGoogleSignin>('RNGoogleSignin').configure({
           webClientId: configuration.serverClientId,
           scopes: [...configuration.scopes],
           offlineAccess: false,
@@ -59,7 +68,12 @@ export function createGoogleSignIn(): GoogleSignInPlatform {
       return { email: user.email, displayName: user.name ?? null, idToken: idToken ?? null };
     },
 
-    async getTokens(_account: GoogleAccount): Promise<GoogleTokens> {
+    async getTokens(account: GoogleAccount): Promise<GoogleTokens> {
+      if (account.idToken !== null && account.idToken !== '') {
+        // The library's getTokens also fetches an access token (GoogleAuthUtil.getToken, a
+        // network and consent step) that nothing here uses: the sign-in's own ID token serves.
+        return { idToken: account.idToken, accessToken: null };
+      }
       try {
         const tokens = await GoogleSignin.getTokens();
         return { idToken: tokens.idToken ?? null, accessToken: tokens.accessToken ?? null };
