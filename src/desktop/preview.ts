@@ -80,24 +80,25 @@ async function readTextFile(file: string, what: string): Promise<string> {
   }
 }
 
+/** Reads a --ca file: an authority is trusted for what it issues, a self-signed server certificate for itself. */
+export async function readTrustedCertificate(file: string): Promise<TrustedCertificate> {
+  const pem = await readTextFile(path.resolve(file), 'The CA certificate');
+  let isAuthority: boolean;
+  try {
+    isAuthority = new X509Certificate(pem).ca;
+  } catch {
+    throw new PreviewError(`${file} is not a PEM certificate`);
+  }
+  return { pem, trust: isAuthority ? 'ca' : 'peer' };
+}
+
 /** Starts the identity provider, the demo site (unless a site is given), Chromium and the app. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const envFile = options.envFile
     ? path.resolve(options.envFile)
     : path.join(DESKTOP_ASSETS_DIR, '.env');
   const envText = await readTextFile(envFile, 'The environment file');
-  let extraCa: TrustedCertificate | undefined;
-  if (options.caFile) {
-    const pem = await readTextFile(path.resolve(options.caFile), 'The CA certificate');
-    let isAuthority: boolean;
-    try {
-      isAuthority = new X509Certificate(pem).ca;
-    } catch {
-      throw new PreviewError(`${options.caFile} is not a PEM certificate`);
-    }
-    // An authority is trusted for what it issues; a self-signed server certificate for itself.
-    extraCa = { pem, trust: isAuthority ? 'ca' : 'peer' };
-  }
+  const extraCa = options.caFile ? await readTrustedCertificate(options.caFile) : undefined;
   const dirs = dataDirs(options.dataDir);
   await fs.mkdir(dirs.profile, { recursive: true });
 

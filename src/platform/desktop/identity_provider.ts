@@ -38,11 +38,11 @@ export interface IdentityProvider {
   requestAccount(): Promise<IdentityAccount | null>;
   /** Whether the provider knows this OAuth client id. */
   knowsClient(clientId: string): boolean;
-  /** An RS256 ID token for the account, for this audience. */
+  /** An RS256 ID token for the account, for this audience; `issuer` replaces the provider's own "iss". */
   issueIdToken(
     account: IdentityAccount,
     audience: string,
-    options?: { readonly issuedAt?: number },
+    options?: { readonly issuedAt?: number; readonly issuer?: string },
   ): string;
   issueAccessToken(account: IdentityAccount): string;
   close(): Promise<void>;
@@ -224,7 +224,7 @@ export async function startIdentityProvider(
       const header = base64url(JSON.stringify({ alg: 'RS256', kid, typ: 'JWT' }));
       const payload = base64url(
         JSON.stringify({
-          iss: issuer,
+          iss: tokenOptions.issuer ?? issuer,
           azp: audience,
           aud: audience,
           sub: subjectFor(account.email),

@@ -1,0 +1,306 @@
+import { GOOGLE_LOGIN_PATTERNS, INVOICE_LINK_MARKERS } from '../../config/site';
+import { isInvoiceLink } from '../../screens/webview_screen/download_request';
+import { route } from '../../screens/webview_screen/navigation_policy';
+import { isSameOrigin, tryParseUri } from '../../screens/webview_screen/uri';
+import type { PageVisit } from './app_run';
+import type { Finding } from './finding';
+import type { SurveyedLink } from './page_survey';
+
+/** Above this the visitor looks at the loading bar for long enough to give up. */
+const SLOW_PAGE_MS = 8_000;
+
+/** A checked page: where it came from, and whether its absence matters. */
+export interface CheckedPage {
+  readonly visit: PageVisit;
+  /** "home", "login" (one of the usual login pages, which a site may not have) or "path" (asked for). */
+  readonly role: 'home' | 'login' | 'path';
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+function pathOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.pathname + parsed.search;
+  } catch {
+    return url;
+  }
+}
+
+/** Whether the page answered at all, and how it looked to the app. */
+export function pageLoadFindings(page: CheckedPage, siteOrigin: string): Finding[] {
+  const { visit } = page;
+  const where = page.role === 'home' ? 'The home page' : `The page ${pathOf(visit.url)}`;
+  const findings: Finding[] = [];
+  if (visit.survey === null || visit.finishedMs === null) {
+    if (visit.intercepted.length > 0) {
+      findings.push({
+        status: page.role === 'home' ? 'fail' : 'warn',
+        message: `${where} is not shown in the app: ${visit.intercepted.join('; ')}.`,
+        fix: 'Link to a page whose address the app shows in its web view.',
+        page: visit.url,
+      });
+      return findings;
+    }
+    findings.push({
+      status: page.role === 'login' ? 'info' : 'fail',
+      message: `${where} did not finish loading in the app's web view within 30 s${
+        visit.resourceErrors.length > 0 ? ` (${visit.resourceErrors[0]})` : ''
+      }.`,
+      fix: 'Open the address in a phone browser: whatever keeps it loading (a script, a stalled request) keeps the app\u2019s bar spinning too.',
+      page: visit.url,
+    });
+    return findings;
+  }
+  const status = visit.httpStatus;
+  if (status !== null && status >= 400) {
+    if (page.role === 'login' && status === 404) {
+      findings.push({
+        status: 'info',
+        message: `${where} does not exist on this site (HTTP 404); not a login page here.`,
+        page: visit.url,
+      });
+      return findings;
+    }
+    findings.push({
+      status: page.role === 'login' ? 'warn' : 'fail',
+      message: `${where} answers HTTP ${status} in the app's web view.`,
+      fix: 'Open it with a phone browser\u2019s user agent: a security plugin or firewall may refuse the app\u2019s Android user agent.',
+      page: visit.url,
+    });
+    return findings;
+  }
+  const finalUrl = visit.survey.url;
+  if (page.role === 'home' && !isSameOrigin(finalUrl, siteOrigin)) {
+    findings.push({
+      status: 'warn',
+      message: `The home page ends on another origin (${
+        new URL(finalUrl).origin
+      }): the app sends its session only to invoices of ${siteOrigin} and posts the sign-in there.`,
+      fix: `Build the app with the origin the site really lives on, or stop redirecting ${siteOrigin}.`,
+      page: visit.url,
+    });
+  }
+  const redirected =
+    visit.redirects.length > 0 ? `, after ${visit.redirects.length} redirect(s)` : '';
+  findings.push({
+    status: visit.finishedMs > SLOW_PAGE_MS ? 'warn' : 'pass',
+    message: `${where} loads in the app's web view with its user agent${
+      page.role === 'home' ? ' and home-page headers' : ''
+    }: page finished after ${seconds(visit.finishedMs)} (HTTP ${status ?? '?'}${redirected}).`,
+    ...(visit.finishedMs > SLOW_PAGE_MS
+      ? {
+          fix: 'Trim what the page waits for before its load event (large images, blocking scripts, slow third parties).',
+        }
+      : {}),
+    page: visit.url,
+  });
+  if (visit.resourceErrors.length > 0) {
+    findings.push({
+      status: 'warn',
+      message: `${where}: ${visit.resourceErrors.length} resource error(s) the app logs and that end its loading bar early.`,
+      fix: 'Fix or remove the addresses below; a broken image or script also looks broken to the visitor.',
+      page: visit.url,
+      items: visit.resourceErrors,
+    });
+  }
+  return findings;
+}
+
+/** Fixed bottom bars the app's bottom-inset style does not lift sit under a phone's navigation bar. */
+export function bottomBarFindings(page: CheckedPage): Finding[] {
+  const survey = page.visit.survey;
+  if (survey === null || (page.visit.httpStatus ?? 200) >= 400) return [];
+  const where = page.role === 'home' ? 'the home page' : pathOf(page.visit.url);
+  if (!survey.insetStyleApplied) {
+    return [
+      {
+        status: 'warn',
+        message: `The app's page scripts left no trace on ${where}: its bottom would sit under the navigation bar.`,
+        fix: 'Look for a script that removes style elements from the head.',
+        page: page.visit.url,
+      },
+    ];
+  }
+  const stuck = survey.bottomBars.filter(bar => !bar.lifted);
+  const lifted = survey.bottomBars.filter(bar => bar.lifted);
+  const findings: Finding[] = [];
+  if (stuck.length > 0) {
+    findings.push({
+      status: 'warn',
+      message: `${stuck.length} fixed bottom element(s) on ${where} are not lifted by the app's page scripts and would sit under the phone's navigation bar.`,
+      fix: `Give each one of the classes the app lifts (${survey.liftedClasses.join(
+        ', ',
+      )}), or bottom: env(safe-area-inset-bottom) in its own style.`,
+      page: page.visit.url,
+      items: stuck.map(
+        bar => `<${bar.name}> (${bar.position})${bar.text ? ` \u201c${bar.text}\u201d` : ''}`,
+      ),
+    });
+  }
+  if (lifted.length > 0) {
+    findings.push({
+      status: 'pass',
+      message: `Fixed bottom bar(s) on ${where} lifted above the navigation bar by the app: ${lifted
+        .map(bar => `<${bar.name}>`)
+        .join(', ')}.`,
+      page: page.visit.url,
+    });
+  }
+  return findings;
+}
+
+interface FoundLink extends SurveyedLink {
+  readonly page: string;
+}
+
+/** Every link of the checked pages once, with the first page it was found on. */
+export function linksOf(pages: readonly CheckedPage[]): FoundLink[] {
+  const seen = new Map<string, FoundLink>();
+  for (const { visit } of pages) {
+    for (const link of visit.survey?.links ?? []) {
+      if (!seen.has(link.href)) seen.set(link.href, { ...link, page: visit.url });
+    }
+  }
+  return [...seen.values()];
+}
+
+function describe(link: FoundLink): string {
+  return `${link.href}${link.text ? ` \u201c${link.text}\u201d` : ''} (on ${pathOf(link.page)})`;
+}
+
+/** Login links the app turns into its native Google sign-in, found on the checked pages. */
+export function googleLoginFindings(pages: readonly CheckedPage[]): Finding[] {
+  const loginPages = pages.filter(
+    p => p.role !== 'home' && p.visit.survey !== null && (p.visit.httpStatus ?? 200) < 400,
+  );
+  const signIn = linksOf(pages).filter(link => route(link.href).kind === 'signIn');
+  const findings: Finding[] = [];
+  if (signIn.length > 0) {
+    findings.push({
+      status: 'pass',
+      message: `${signIn.length} link(s) start the app's native Google sign-in.`,
+      items: signIn.map(describe),
+    });
+  } else {
+    findings.push({
+      status: 'warn',
+      message: `No link on the checked pages (${[pages[0], ...loginPages]
+        .filter(p => p !== undefined)
+        .map(p => pathOf(p.visit.url))
+        .join(', ')}) starts the app's native Google sign-in.`,
+      fix: `Show a Google login link whose address contains one of ${GOOGLE_LOGIN_PATTERNS.map(
+        p => `"${p}"`,
+      ).join(', ')}; name your login page with --path if it lives elsewhere.`,
+    });
+  }
+  const buttons = pages.flatMap(p =>
+    (p.visit.survey?.googleButtons ?? []).map(b => `${b} (on ${pathOf(p.visit.url)})`),
+  );
+  if (buttons.length > 0) {
+    findings.push({
+      status: 'warn',
+      message:
+        "Google's own sign-in button (Google Identity Services) is on the checked pages: it is no link, so the app cannot turn it into its native sign-in, and Google refuses sign-in inside embedded web views.",
+      fix: 'Offer a plain Google login link beside it (see above) for visitors of the app.',
+      items: buttons,
+    });
+  }
+  return findings;
+}
+
+/** Links the app takes out of the web view and hands to its download service. */
+export function downloadFindings(pages: readonly CheckedPage[], siteOrigin: string): Finding[] {
+  const downloads = linksOf(pages).filter(link => route(link.href).kind === 'download');
+  if (downloads.length === 0) {
+    return [{ status: 'pass', message: 'No link on the checked pages is a download in the app.' }];
+  }
+  const findings: Finding[] = [];
+  const invoices = downloads.filter(link => isInvoiceLink(link.href));
+  const ownInvoices = invoices.filter(link => isSameOrigin(link.href, siteOrigin));
+  const foreign = downloads.filter(link => !isSameOrigin(link.href, siteOrigin));
+  const plain = downloads.filter(
+    link => !isInvoiceLink(link.href) && isSameOrigin(link.href, siteOrigin),
+  );
+  if (plain.length > 0) {
+    findings.push({
+      status: 'pass',
+      message: `${plain.length} link(s) go to the phone's download manager (without the session).`,
+      items: plain.map(describe),
+    });
+  }
+  if (ownInvoices.length > 0) {
+    findings.push({
+      status: 'pass',
+      message: `${ownInvoices.length} invoice link(s) go to the download manager with the web view's session cookies.`,
+      items: ownInvoices.map(describe),
+    });
+  }
+  if (foreign.length > 0) {
+    findings.push({
+      status: 'warn',
+      message: `${
+        foreign.length
+      } download link(s) point to another origin: the app downloads them without any session${
+        foreign.some(link => isInvoiceLink(link.href))
+          ? ', so an invoice there will be refused'
+          : ''
+      }.`,
+      fix: `Serve files that need the visitor's login from ${siteOrigin} itself (invoices carry ${INVOICE_LINK_MARKERS.map(
+        m => `"${m}"`,
+      ).join(' or ')}); public files elsewhere are fine.`,
+      items: foreign.map(describe),
+    });
+  }
+  return findings;
+}
+
+/** Links handed to other apps, and new-window links that stay in the one view. */
+export function otherAppFindings(pages: readonly CheckedPage[]): Finding[] {
+  const findings: Finding[] = [];
+  const links = linksOf(pages).filter(link => !/^javascript:/i.test(link.href));
+  const external = links.filter(link => route(link.href).kind === 'external');
+  const handedOn = external.filter(link => tryParseUri(link.href) !== null);
+  const dropped = external.filter(link => tryParseUri(link.href) === null);
+  if (handedOn.length > 0) {
+    const schemes = [...new Set(handedOn.map(link => `${tryParseUri(link.href)!.scheme}:`))];
+    findings.push({
+      status: 'pass',
+      message: `${handedOn.length} link(s) open in other apps (${schemes.join(
+        ', ',
+      )}); the view stays on its page.`,
+      items: handedOn.map(describe),
+    });
+  } else {
+    findings.push({ status: 'pass', message: 'No link on the checked pages opens another app.' });
+  }
+  if (dropped.length > 0) {
+    findings.push({
+      status: 'warn',
+      message: `${dropped.length} link(s) are no valid address: the app drops them and nothing happens when tapped.`,
+      fix: 'Correct the addresses below.',
+      items: dropped.map(describe),
+    });
+  }
+  const blank = links.filter(link => link.targetBlank);
+  if (blank.length > 0) {
+    findings.push({
+      status: 'info',
+      message: `${blank.length} link(s) with target="_blank" open in the same view in the app (there is no second window; back returns).`,
+      items: blank.map(describe),
+    });
+  }
+  const opens = pages.flatMap(p =>
+    (p.visit.survey?.windowOpenUses ?? []).map(use => `${use} (on ${pathOf(p.visit.url)})`),
+  );
+  if (opens.length > 0) {
+    findings.push({
+      status: 'info',
+      message: `${opens.length} place(s) call window.open: the app loads the address in the same view instead of a new window.`,
+      items: opens,
+    });
+  }
+  return findings;
+}

@@ -1,0 +1,300 @@
+import { randomBytes } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { createEnvironment } from '../../config/env';
+import { GOOGLE_WEB_CLIENT_ID_KEY, ENV_FILE_NAME } from '../../config/site';
+import { setLogSink } from '../../log';
+import { createNodeHttpClient } from '../../platform/desktop/http_client';
+import { startIdentityProvider } from '../../platform/desktop/identity_provider';
+import { isInvoiceLink } from '../../screens/webview_screen/download_request';
+import { route } from '../../screens/webview_screen/navigation_policy';
+import { isSameOrigin } from '../../screens/webview_screen/uri';
+import { DESKTOP_ASSETS_DIR, PreviewError, readTrustedCertificate } from '../preview';
+import { startAppRun, type AppRun, type PageVisit, type TrustedCertificate } from './app_run';
+import { invalidIdToken, probeExchange, type ExchangeProbe } from './exchange_probe';
+import { check, checkStatus, DoctorInputError, type CheckResult, type Finding } from './finding';
+import {
+  bottomBarFindings,
+  downloadFindings,
+  googleLoginFindings,
+  linksOf,
+  otherAppFindings,
+  pageLoadFindings,
+  type CheckedPage,
+} from './page_checks';
+import { RecordingLogSink } from './recording_log_sink';
+import { checkSecureConnection } from './secure_connection';
+import { sessionCookieFindings, type StoredCookie } from './session_cookies_check';
+import { forgedTokenFinding, invalidTokenFindings } from './sign_in_check';
+
+export interface DoctorRunOptions {
+  readonly site: string;
+  readonly caFile?: string;
+  readonly envFile?: string;
+  readonly clientId?: string;
+  readonly paths?: readonly string[];
+  readonly chromium?: string;
+  /** The token exchange's limit: the app's own unless a test shortens it. */
+  readonly exchangeTimeoutMs?: number;
+}
+
+export interface DoctorReport {
+  readonly site: string;
+  readonly startedAt: string;
+  readonly durationMs: number;
+  readonly checks: readonly CheckResult[];
+  readonly pages: readonly PageVisit[];
+  /** 0 when nothing failed, 1 otherwise. */
+  readonly exitCode: 0 | 1;
+}
+
+/** The usual WordPress and WooCommerce login pages, checked on every site. */
+export const LOGIN_PATHS: readonly string[] = ['/my-account/', '/wp-login.php'];
+
+const APP_EXCHANGE_TIMEOUT_MS = 20_000;
+/** A shape of invoice address the usual invoice plugin generates, for the cookie question. */
+const SAMPLE_INVOICE_PATH =
+  '/wp-admin/admin-ajax.php?action=generate_wpo_wcpdf&document_type=invoice&order_ids=1';
+
+async function readEnvText(envFile: string | undefined): Promise<string> {
+  const file = envFile ? path.resolve(envFile) : path.join(DESKTOP_ASSETS_DIR, ENV_FILE_NAME);
+  try {
+    return await fs.readFile(file, 'utf8');
+  } catch (error) {
+    throw new DoctorInputError(
+      `the environment file ${file} cannot be read: ${(error as Error).message}`,
+    );
+  }
+}
+
+/** Runs every check against the site; bad input rejects with DoctorInputError. */
+export async function runDoctor(
+  options: DoctorRunOptions,
+  onProgress: (text: string) => void = () => undefined,
+): Promise<DoctorReport> {
+  const started = Date.now();
+  const site = options.site;
+  let trusted: TrustedCertificate | undefined;
+  if (options.caFile) {
+    try {
+      trusted = await readTrustedCertificate(options.caFile);
+    } catch (error) {
+      if (error instanceof PreviewError) throw new DoctorInputError(error.message);
+      throw error;
+    }
+  }
+  const envText = await readEnvText(options.envFile);
+  const env = createEnvironment();
+  await env.load({ readText: async () => envText });
+  const clientId = options.clientId ?? env.get(GOOGLE_WEB_CLIENT_ID_KEY) ?? '';
+  const extraPems = trusted ? [trusted.pem] : [];
+  const http = createNodeHttpClient({ extraCaCert: trusted?.pem });
+  const sink = new RecordingLogSink();
+  setLogSink(sink);
+
+  onProgress(`Checking the secure connection to ${site}`);
+  const secure = await checkSecureConnection(site, extraPems, options.caFile);
+  const checks: CheckResult[] = [secure.check];
+  if (!secure.usable) {
+    const skipped: Finding = {
+      status: 'info',
+      message: 'Not checked: the app cannot open a secure connection to the site.',
+    };
+    for (const id of [
+      'home-page',
+      'sign-in',
+      'downloads',
+      'other-apps',
+      'session-cookies',
+    ] as const) {
+      checks.push(check(id, [skipped]));
+    }
+    return finish(site, started, checks, []);
+  }
+
+  onProgress('Trying the sign-in exchange');
+  const timeoutMs = options.exchangeTimeoutMs ?? APP_EXCHANGE_TIMEOUT_MS;
+  const signInFindings = await exchangeFindings({
+    site,
+    http,
+    env,
+    clientId,
+    timeoutMs,
+    sink,
+    explicitClientId: options.clientId !== undefined || options.envFile !== undefined,
+  });
+
+  onProgress(`Loading ${site} in the app`);
+  let run: AppRun;
+  try {
+    run = await startAppRun({
+      siteOrigin: site,
+      envText,
+      http,
+      trusted: trusted ? [trusted] : [],
+      logSink: sink,
+      chromiumPath: options.chromium,
+    });
+  } catch (error) {
+    throw new DoctorInputError(`the app's web view could not start: ${(error as Error).message}`);
+  }
+  try {
+    const pages: CheckedPage[] = [{ visit: run.home, role: 'home' }];
+    const wanted = [
+      ...LOGIN_PATHS.map(p => ({ path: p, role: 'login' as const })),
+      ...(options.paths ?? []).map(p => ({ path: p, role: 'path' as const })),
+    ].filter((page, i, all) => all.findIndex(other => other.path === page.path) === i);
+    const notShown: Finding[] = [];
+    let n = 1;
+    for (const { path: pagePath, role } of wanted) {
+      const url = new URL(pagePath, site).href;
+      n += 1;
+      const kind = route(url).kind;
+      if (kind !== 'web') {
+        notShown.push({
+          status: role === 'path' ? 'warn' : 'info',
+          message: `${pagePath} is not shown in the app: its address makes it a ${
+            kind === 'signIn'
+              ? 'Google sign-in'
+              : kind === 'download'
+              ? 'download'
+              : 'link for another app'
+          }.`,
+          page: url,
+        });
+        continue;
+      }
+      onProgress(`Loading ${pagePath} in the app (page ${n} of ${wanted.length + 1})`);
+      pages.push({ visit: await run.visit(url), role });
+    }
+
+    const homeFindings = [
+      ...pages.flatMap(page => pageLoadFindings(page, site)),
+      ...notShown,
+      ...pages.flatMap(page => bottomBarFindings(page)),
+    ];
+    checks.push(check('home-page', homeFindings));
+    checks.push(check('sign-in', [...signInFindings, ...googleLoginFindings(pages)]));
+    checks.push(check('downloads', downloadFindings(pages, site)));
+    checks.push(check('other-apps', otherAppFindings(pages)));
+    onProgress('Reading the session cookies');
+    checks.push(check('session-cookies', await cookieFindings(run, pages, site)));
+    return finish(
+      site,
+      started,
+      checks,
+      pages.map(page => page.visit),
+    );
+  } finally {
+    await run.close();
+  }
+}
+
+function finish(
+  site: string,
+  started: number,
+  checks: CheckResult[],
+  pages: PageVisit[],
+): DoctorReport {
+  return {
+    site,
+    startedAt: new Date(started).toISOString(),
+    durationMs: Date.now() - started,
+    checks,
+    pages,
+    exitCode: checks.some(c => checkStatus(c) === 'fail') ? 1 : 0,
+  };
+}
+
+async function exchangeFindings(args: {
+  site: string;
+  http: ReturnType<typeof createNodeHttpClient>;
+  env: ReturnType<typeof createEnvironment>;
+  clientId: string;
+  timeoutMs: number;
+  sink: RecordingLogSink;
+  explicitClientId: boolean;
+}): Promise<Finding[]> {
+  const { site, http, env, clientId, timeoutMs, sink } = args;
+  const common = { siteOrigin: site, http, env, exchangeTimeoutMs: timeoutMs, logSink: sink };
+  const invalid = await probeExchange({
+    ...common,
+    idToken: invalidIdToken(clientId),
+    email: 'nobody@example.invalid',
+    displayName: 'Nobody',
+  });
+  const findings = invalidTokenFindings(invalid, timeoutMs);
+  if (!appReadAnswer(invalid)) return findings;
+
+  const account = {
+    name: 'Lumora Site Check',
+    email: `site-check-${randomBytes(4).toString('hex')}@example.invalid`,
+  };
+  const stranger = await startIdentityProvider({ accounts: [account] });
+  let forged: ExchangeProbe;
+  try {
+    forged = await probeExchange({
+      ...common,
+      idToken: stranger.issueIdToken(account, clientId, { issuer: 'https://accounts.google.com' }),
+      email: account.email,
+      displayName: account.name,
+    });
+  } finally {
+    await stranger.close();
+  }
+  findings.push(
+    forgedTokenFinding(forged, { email: account.email, audience: clientId || '(none)' }),
+  );
+  if (!args.explicitClientId) {
+    findings.push({
+      status: 'warn',
+      message: `The forged token was made for the desktop's own web client id (${
+        clientId || 'none'
+      }); a site that checks the audience first refuses it for that alone.`,
+      fix: 'Give the site\u2019s web client id with --client-id (or the app\u2019s .env with --env) so the test reaches the signature check.',
+    });
+  }
+  return findings;
+}
+
+function appReadAnswer(probe: ExchangeProbe): boolean {
+  return probe.records.some(
+    record =>
+      record.message.startsWith('WP auth failed: ') ||
+      record.message.startsWith('WP auth succeeded'),
+  );
+}
+
+async function cookieFindings(
+  run: AppRun,
+  pages: readonly CheckedPage[],
+  site: string,
+): Promise<Finding[]> {
+  const host = new URL(site).hostname;
+  const domainMatches = (domain: string) => {
+    const bare = domain.replace(/^\./, '');
+    return host === bare || host.endsWith(`.${bare}`);
+  };
+  const stored: StoredCookie[] = (await run.browser.page.context().cookies())
+    .filter(cookie => domainMatches(cookie.domain))
+    .map(cookie => ({
+      name: cookie.name,
+      domain: cookie.domain,
+      path: cookie.path,
+      secure: cookie.secure,
+      httpOnly: cookie.httpOnly,
+      sameSite: cookie.sameSite,
+      expires: cookie.expires,
+    }));
+  const invoiceUrl =
+    linksOf(pages).find(link => isInvoiceLink(link.href) && isSameOrigin(link.href, site))?.href ??
+    new URL(SAMPLE_INVOICE_PATH, site).href;
+  // The app's own cookie read for an invoice download.
+  const sent = await run.controller.getCookies(invoiceUrl);
+  return sessionCookieFindings({
+    stored,
+    sentToInvoice: new Set(sent.map(cookie => cookie.name)),
+    invoiceUrl,
+    setCookieHeaders: pages.flatMap(page => page.visit.setCookies),
+  });
+}

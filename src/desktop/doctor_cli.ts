@@ -1,0 +1,104 @@
+import path from 'node:path';
+import { describeFailure } from '../log';
+import { DoctorInputError } from './doctor/finding';
+import { DOCTOR_USAGE, parseDoctorOptions } from './doctor/doctor_options';
+import { writeHtmlReport } from './doctor/html_report';
+import { reportJson } from './doctor/json_report';
+import { runDoctor } from './doctor/run_doctor';
+import { renderTerminalReport } from './doctor/terminal_report';
+import { UsageError } from './options';
+
+export interface CliStreams {
+  readonly stdout: {
+    write(text: string): unknown;
+    readonly isTTY?: boolean;
+    readonly columns?: number;
+  };
+  readonly stderr: { write(text: string): unknown; readonly isTTY?: boolean };
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+/** `npm run doctor -- --site ORIGIN`: answers the exit status; bad usage and input are one line on stderr. */
+export async function runDoctorCli(argv: readonly string[], io: CliStreams): Promise<number> {
+  let options;
+  try {
+    options = parseDoctorOptions(argv);
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.stderr.write(`lumora doctor: ${error.message}\n`);
+      return 2;
+    }
+    throw error;
+  }
+  if (options.help) {
+    io.stdout.write(DOCTOR_USAGE);
+    return 0;
+  }
+  const progress = progressLine(io.stderr);
+  let report;
+  try {
+    report = await runDoctor(
+      {
+        site: options.site,
+        caFile: options.caFile,
+        envFile: options.envFile,
+        clientId: options.clientId,
+        paths: options.paths,
+        chromium: options.chromium,
+      },
+      progress.show,
+    );
+  } catch (error) {
+    progress.clear();
+    if (error instanceof DoctorInputError) {
+      io.stderr.write(`lumora doctor: ${error.message}\n`);
+      return 2;
+    }
+    throw error;
+  }
+  progress.clear();
+  if (options.json) {
+    io.stdout.write(`${JSON.stringify(reportJson(report), null, 2)}\n`);
+  } else {
+    const color = Boolean(io.stdout.isTTY) && !io.env.NO_COLOR && io.env.TERM !== 'dumb';
+    io.stdout.write(renderTerminalReport(report, { color, width: io.stdout.columns }));
+  }
+  if (options.reportDir) {
+    const file = await writeHtmlReport(path.resolve(options.reportDir), report);
+    io.stderr.write(`Report written to ${file}\n`);
+  }
+  return report.exitCode;
+}
+
+/** On a terminal one line rewritten in place; elsewhere one line per step. */
+function progressLine(stream: CliStreams['stderr']) {
+  let shown = false;
+  return {
+    show(text: string) {
+      if (stream.isTTY) {
+        stream.write(`\r\u001b[K\u2026 ${text}`);
+        shown = true;
+      } else {
+        stream.write(`${text}\u2026\n`);
+      }
+    },
+    clear() {
+      if (shown) stream.write('\r\u001b[K');
+      shown = false;
+    },
+  };
+}
+
+if (require.main === module) {
+  runDoctorCli(process.argv.slice(2), {
+    stdout: process.stdout,
+    stderr: process.stderr,
+    env: process.env,
+  }).then(
+    code => process.exit(code),
+    error => {
+      process.stderr.write(`lumora doctor: ${describeFailure(error)}\n`);
+      process.exit(1);
+    },
+  );
+}
