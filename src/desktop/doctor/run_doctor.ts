@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createEnvironment } from '../../config/env';
 import { GOOGLE_WEB_CLIENT_ID_KEY, ENV_FILE_NAME } from '../../config/site';
@@ -56,8 +56,17 @@ const APP_EXCHANGE_TIMEOUT_MS = 20_000;
 const SAMPLE_INVOICE_PATH =
   '/wp-admin/admin-ajax.php?action=generate_wpo_wcpdf&document_type=invoice&order_ids=1';
 
+/** The desktop's own .env, found from the built file (dist/src/desktop/doctor) or the source. */
+function defaultEnvFile(): string {
+  for (let dir = __dirname; dir !== path.dirname(dir); dir = path.dirname(dir)) {
+    const candidate = path.join(dir, 'assets', 'desktop', ENV_FILE_NAME);
+    if (existsSync(candidate)) return candidate;
+  }
+  return path.join(DESKTOP_ASSETS_DIR, ENV_FILE_NAME);
+}
+
 async function readEnvText(envFile: string | undefined): Promise<string> {
-  const file = envFile ? path.resolve(envFile) : path.join(DESKTOP_ASSETS_DIR, ENV_FILE_NAME);
+  const file = envFile ? path.resolve(envFile) : defaultEnvFile();
   try {
     return await fs.readFile(file, 'utf8');
   } catch (error) {

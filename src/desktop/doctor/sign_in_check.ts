@@ -44,9 +44,9 @@ export function invalidTokenFindings(probe: ExchangeProbe, timeoutMs: number): F
   if (timedOut) {
     findings.push({
       status: 'fail',
-      message: `The token exchange (${probe.url}) gave no answer within ${Math.round(
-        timeoutMs / 1000,
-      )} s: the app gives up and ${seen(probe)}`,
+      message: `The token exchange (${probe.url}) gave no answer within ${
+        timeoutMs / 1000
+      } s: the app gives up and ${seen(probe)}`,
       fix: 'Find what holds the endpoint up (a slow plugin hook, a firewall that drops POSTs) and answer within a few seconds.',
     });
     return findings;
@@ -130,9 +130,9 @@ export function invalidTokenFindings(probe: ExchangeProbe, timeoutMs: number): F
       status: 'warn',
       message: `The token exchange took ${(probe.elapsedMs / 1000).toFixed(
         1,
-      )} s; the visitor waits under the signing-in overlay, and the app gives up at ${Math.round(
-        timeoutMs / 1000,
-      )} s.`,
+      )} s; the visitor waits under the signing-in overlay, and the app gives up at ${
+        timeoutMs / 1000
+      } s.`,
       fix: 'Cache the Google keys and keep the endpoint free of slow work.',
     });
   }

@@ -1,0 +1,181 @@
+import { createEnvironment } from '../../../src/config/env';
+import { runDoctorCli } from '../../../src/desktop/doctor_cli';
+import { invalidIdToken, probeExchange } from '../../../src/desktop/doctor/exchange_probe';
+import { checkStatus } from '../../../src/desktop/doctor/finding';
+import { runDoctor, type DoctorReport } from '../../../src/desktop/doctor/run_doctor';
+import {
+  forgedTokenFinding,
+  invalidTokenFindings,
+} from '../../../src/desktop/doctor/sign_in_check';
+import { createNodeHttpClient } from '../../../src/platform/desktop/http_client';
+import {
+  FOREIGN_DOWNLOAD,
+  STUCK_FOOTER,
+  startBrokenSite,
+  type BrokenSite,
+  type ExchangeMode,
+} from './broken_site';
+import { captured, checkOf, lines, pemFile } from './support';
+
+const CLIENT_ID = 'shop.apps.googleusercontent.com';
+let site: BrokenSite;
+let pem: ReturnType<typeof pemFile>;
+
+beforeAll(async () => {
+  site = await startBrokenSite('missing');
+  pem = pemFile(site.certPem);
+});
+
+afterAll(async () => {
+  await site?.close();
+  pem?.remove();
+});
+
+describe('a broken site, its certificate trusted with --ca', () => {
+  let report: DoctorReport;
+  beforeAll(async () => {
+    site.exchange = 'missing';
+    report = await runDoctor({ site: site.origin, caFile: pem.file, clientId: CLIENT_ID });
+  });
+
+  test('fails, and names each problem', () => {
+    expect(report.exitCode).toBe(1);
+    expect(report.checks.map(c => [c.id, checkStatus(c)])).toEqual([
+      ['secure-connection', 'pass'],
+      ['home-page', 'warn'],
+      ['sign-in', 'fail'],
+      ['downloads', 'warn'],
+      ['other-apps', 'pass'],
+      ['session-cookies', 'warn'],
+    ]);
+  });
+
+  test('the fixed footer the page scripts do not lift is named', () => {
+    const home = lines(checkOf(report, 'home-page')).join('\n');
+    expect(home).toContain(`warn: 1 fixed bottom element(s) on the home page are not lifted`);
+    expect(home).toContain(`<${STUCK_FOOTER}> (fixed) \u201cCart: 2 items\u201d`);
+  });
+
+  test('a missing exchange route fails with the notice the app shows, and no login link is found', () => {
+    const signIn = lines(checkOf(report, 'sign-in'));
+    expect(signIn[0]).toBe(
+      'fail: The token exchange route is missing (HTTP 404, application/json): the visitor would see \u201cNo route was found matching the URL and request method.\u201d',
+    );
+    expect(signIn.join('\n')).toContain(
+      "warn: No link on the checked pages (/, /my-account/) starts the app's native Google sign-in.",
+    );
+  });
+
+  test('a download on another origin is a warning; the same-origin one goes to the download manager', () => {
+    const downloads = lines(checkOf(report, 'downloads')).join('\n');
+    expect(downloads).toMatch(
+      /pass: 1 link\(s\) go to the phone's download manager[^\n]*\n {2}https:\/\/127\.0\.0\.1:\d+\/wp-content\/uploads\/price-list\.xlsx/,
+    );
+    expect(downloads).toContain('warn: 1 download link(s) point to another origin');
+    expect(downloads).toContain(FOREIGN_DOWNLOAD);
+    expect(lines(checkOf(report, 'other-apps'))[0]).toContain(
+      '1 link(s) open in other apps (tel:)',
+    );
+  });
+
+  test('cookies: one refused by the web view, one an invoice link would not get, without their values', () => {
+    const cookies = lines(checkOf(report, 'session-cookies')).join('\n');
+    expect(cookies).toContain('warn: The web view refused 1 cookie(s) the site sent');
+    expect(cookies).toContain('tracker; SameSite=None');
+    expect(cookies).toMatch(
+      /warn: 1 cookie\(s\) would not go with an invoice link[^\n]*\n {2}shop_session: Secure, HttpOnly, SameSite=Lax, Path=\/shop\//,
+    );
+    expect(cookies).not.toContain('s3cret');
+  });
+});
+
+test('a self-signed certificate without --ca fails the secure connection, and nothing else is tried', async () => {
+  const report = await runDoctor({ site: site.origin, clientId: CLIENT_ID });
+  expect(report.exitCode).toBe(1);
+  const secure = lines(checkOf(report, 'secure-connection'));
+  expect(secure[0]).toMatch(
+    /^fail: The certificate of https:\/\/127\.0\.0\.1:\d+ does not verify \(DEPTH_ZERO_SELF_SIGNED_CERT;/,
+  );
+  expect(checkOf(report, 'secure-connection').findings[0].fix).toContain('--ca');
+  expect(report.pages).toEqual([]);
+  expect(report.checks.slice(1).every(c => c.findings.every(f => f.status === 'info'))).toBe(true);
+});
+
+describe('the exchange, as the app reads it', () => {
+  const env = createEnvironment();
+  beforeAll(() => env.load({ readText: async () => `GOOGLE_WEB_CLIENT_ID=${CLIENT_ID}\n` }));
+  const probe = (timeoutMs = 20_000) =>
+    probeExchange({
+      siteOrigin: site.origin,
+      http: createNodeHttpClient({ extraCaCert: site.certPem }),
+      env,
+      idToken: invalidIdToken(CLIENT_ID),
+      email: 'nobody@example.invalid',
+      displayName: 'Nobody',
+      exchangeTimeoutMs: timeoutMs,
+    });
+
+  test.each<[ExchangeMode, string, RegExp]>([
+    [
+      'html500',
+      'fail',
+      /^The token exchange answers HTTP 500, text\/html that is not JSON \(it starts .*\): the visitor would see \u201cCould not connect to the server\. Please check your connection\.\u201d$/,
+    ],
+    [
+      'redirect',
+      'fail',
+      /^The token exchange answers a redirect \(HTTP 301 to https:\/\/127\.0\.0\.1:\d+\/index\.php\?rest_route=.*\); the app does not follow it and the visitor would see \u201cCould not connect/,
+    ],
+    ['accept', 'fail', /anyone could sign in as anyone/],
+    [
+      'refuse',
+      'pass',
+      /^The token exchange refuses an invalid token as the app expects \(HTTP 401, application\/json\): the visitor would see \u201cThat Google token is not valid\.\u201d$/,
+    ],
+  ])('%s → %s', async (mode, status, message) => {
+    site.exchange = mode;
+    const [finding] = invalidTokenFindings(await probe(), 20_000);
+    expect(finding.status).toBe(status);
+    expect(finding.message).toMatch(message);
+  });
+
+  test('an answer later than the time limit fails with the notice of the time-out', async () => {
+    site.exchange = { slowMs: 1_500 };
+    const [finding] = invalidTokenFindings(await probe(300), 300);
+    expect(finding).toMatchObject({ status: 'fail' });
+    expect(finding.message).toMatch(
+      /gave no answer within 0.3 s: the app gives up and the visitor would see \u201cCould not connect/,
+    );
+  });
+
+  test('a login link for a forged token fails loudly; the link is never opened', async () => {
+    site.exchange = 'accept';
+    const answer = await probe();
+    expect(answer.loginLink).toBe(`${site.origin}/login-link?token=abc`);
+    const finding = forgedTokenFinding(answer, { email: 'x@example.invalid', audience: CLIENT_ID });
+    expect(finding.status).toBe('fail');
+    expect(finding.message).toMatch(/^DANGER: .*anyone could sign in as anyone/);
+  });
+});
+
+test.each([
+  [
+    ['--site', 'http://shop.example.com'],
+    /^lumora doctor: --site must be an https origin \(got "http:\/\/shop\.example\.com"\)\n$/,
+  ],
+  [
+    ['--site', 'https://127.0.0.1:1'],
+    /^lumora doctor: cannot reach 127\.0\.0\.1:1: ECONNREFUSED [^\n]*\n$/,
+  ],
+  [
+    ['--site', 'https://127.0.0.1:1', '--ca', __filename],
+    /^lumora doctor: \S+broken_site\.test\.ts is not a PEM certificate\n$/,
+  ],
+  [['--json'], /^lumora doctor: --site ORIGIN is required/],
+])('bad input %j: one line, exit status 2', async (argv, message) => {
+  const stdout = captured();
+  const stderr = captured();
+  expect(await runDoctorCli(argv, { stdout, stderr, env: {} })).toBe(2);
+  expect(stderr.text.replace(/^.*\u2026\n/gm, '')).toMatch(message);
+  expect(stdout.text).toBe('');
+});

@@ -1,0 +1,154 @@
+import https from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { generate } from 'selfsigned';
+
+/** How the broken site answers the token exchange. */
+export type ExchangeMode =
+  /** WordPress without the plugin: its own JSON 404. */
+  | 'missing'
+  | 'html500'
+  | 'redirect'
+  /** Any token gets a login link. */
+  | 'accept'
+  /** A JSON refusal, as the app expects. */
+  | 'refuse'
+  /** A JSON refusal that comes after the given delay. */
+  | { readonly slowMs: number };
+
+export interface BrokenSite {
+  readonly origin: string;
+  readonly certPem: string;
+  exchange: ExchangeMode;
+  close(): Promise<void>;
+}
+
+export const STUCK_FOOTER = 'div#cart-footer.cart-footer';
+export const FOREIGN_DOWNLOAD = 'https://downloads.example.net/catalog.pdf';
+
+const PAGE = (body: string) =>
+  `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Broken shop</title></head><body>${body}</body></html>`;
+
+const HOME = PAGE(`<h1>Broken shop</h1>
+<p><a href="${FOREIGN_DOWNLOAD}">Catalog (PDF)</a></p>
+<p><a href="/wp-content/uploads/price-list.xlsx">Price list</a></p>
+<p><a href="tel:+15550100">Call us</a></p>
+<div id="cart-footer" class="cart-footer" style="position:fixed;left:0;right:0;bottom:0;height:56px;background:#222;color:#fff">Cart: 2 items</div>`);
+
+const LOGIN = PAGE(
+  '<h1>Log in</h1><form><input name="log"><input name="pwd" type="password"><button>Log in</button></form>',
+);
+
+/**
+ * A small https shop with the faults a site check must find: a certificate of its own, a fixed
+ * footer the app's scripts do not lift, a download on another origin, cookies an invoice would not
+ * get, no Google login link, and a token exchange that answers as told.
+ */
+export async function startBrokenSite(exchange: ExchangeMode = 'missing'): Promise<BrokenSite> {
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    algorithm: 'sha256',
+    keySize: 2048,
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
+    ],
+  });
+  let origin = '';
+  const site: BrokenSite = {
+    origin: '',
+    certPem: pems.cert,
+    exchange,
+    close: async () => undefined,
+  };
+  const answer = (
+    res: ServerResponse,
+    status: number,
+    type: string,
+    body: string,
+    headers = {},
+  ) => {
+    res.writeHead(status, { 'Content-Type': type, ...headers });
+    res.end(body);
+  };
+  const json = 'application/json; charset=UTF-8';
+  const exchangeRoute = (res: ServerResponse) => {
+    const mode = site.exchange;
+    if (mode === 'missing') {
+      answer(
+        res,
+        404,
+        json,
+        JSON.stringify({
+          code: 'rest_no_route',
+          message: 'No route was found matching the URL and request method.',
+          data: { status: 404 },
+        }),
+      );
+    } else if (mode === 'html500') {
+      answer(
+        res,
+        500,
+        'text/html; charset=UTF-8',
+        PAGE('<h1>There has been a critical error on this website.</h1>'),
+      );
+    } else if (mode === 'redirect') {
+      answer(res, 301, 'text/html', '', {
+        Location: `${origin}/index.php?rest_route=/custom-auth/v1/google`,
+      });
+    } else if (mode === 'accept') {
+      answer(
+        res,
+        200,
+        json,
+        JSON.stringify({ success: true, auth_url: `${origin}/login-link?token=abc` }),
+      );
+    } else if (mode === 'refuse') {
+      answer(
+        res,
+        401,
+        json,
+        JSON.stringify({ success: false, message: 'That Google token is not valid.' }),
+      );
+    } else {
+      const timer = setTimeout(
+        () => answer(res, 401, json, JSON.stringify({ success: false, message: 'Too late.' })),
+        mode.slowMs,
+      );
+      res.on('close', () => clearTimeout(timer));
+    }
+  };
+  const server = https.createServer(
+    { key: pems.private, cert: pems.cert },
+    (req: IncomingMessage, res) => {
+      const path = (req.url ?? '/').split('?')[0];
+      if (path === '/wp-json/custom-auth/v1/google') {
+        req.resume();
+        exchangeRoute(res);
+      } else if (path === '/') {
+        answer(res, 200, 'text/html; charset=utf-8', HOME, {
+          'Set-Cookie': [
+            'shop_session=s3cret; Path=/shop/; Secure; HttpOnly; SameSite=Lax',
+            'tracker=1; SameSite=None',
+          ],
+        });
+      } else if (path === '/my-account/') {
+        answer(res, 200, 'text/html; charset=utf-8', LOGIN);
+      } else {
+        answer(res, 404, 'text/html; charset=utf-8', PAGE('<p>Not found</p>'));
+      }
+    },
+  );
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  Object.assign(site, {
+    origin,
+    close: () =>
+      new Promise<void>(resolve => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  });
+  return site;
+}

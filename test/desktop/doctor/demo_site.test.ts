@@ -1,0 +1,82 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { startDemoSite, type DemoSite } from '../../../demo/demo_site';
+import { runDoctorCli } from '../../../src/desktop/doctor_cli';
+import {
+  startIdentityProvider,
+  type IdentityProvider,
+} from '../../../src/platform/desktop/identity_provider';
+import { captured, pemFile } from './support';
+
+const CLIENT_ID = 'lumora-demo.apps.googleusercontent.com';
+let provider: IdentityProvider;
+let demo: DemoSite;
+let pem: ReturnType<typeof pemFile>;
+
+beforeAll(async () => {
+  provider = await startIdentityProvider({
+    accounts: [{ name: 'Ada Lovelace', email: 'ada@example.com' }],
+    serverClientIds: [CLIENT_ID],
+  });
+  demo = await startDemoSite({ identityProvider: provider, webClientId: CLIENT_ID });
+  pem = pemFile(demo.caCertPem);
+});
+
+afterAll(async () => {
+  await demo?.close();
+  await provider?.close();
+  pem?.remove();
+});
+
+test('against the demo shop every check passes, in JSON and in the HTML report', async () => {
+  const stdout = captured();
+  const stderr = captured();
+  const reportDir = path.join(pem.dir, 'report');
+  const code = await runDoctorCli(
+    [
+      '--site',
+      demo.origin,
+      '--ca',
+      pem.file,
+      '--client-id',
+      CLIENT_ID,
+      '--json',
+      '--report',
+      reportDir,
+    ],
+    { stdout, stderr, env: {} },
+  );
+  if (code === 2) throw new Error(stderr.text);
+  const report = JSON.parse(stdout.text);
+  const notPassing = report.checks
+    .filter((c: { status: string }) => c.status !== 'pass')
+    .map((c: { id: string; findings: unknown }) => [c.id, c.findings]);
+  expect(notPassing).toEqual([]);
+  expect(code).toBe(0);
+  expect(report.checks.map((c: { id: string }) => c.id)).toEqual([
+    'secure-connection',
+    'home-page',
+    'sign-in',
+    'downloads',
+    'other-apps',
+    'session-cookies',
+  ]);
+
+  const signIn = JSON.stringify(report.checks[2].findings);
+  // The demo's own refusal, passed on by the app's exchange code as the visitor's notice.
+  expect(signIn).toContain('Invalid Google token (unknown signing key).');
+  expect(signIn).toContain('?loginSocial=google&digits_social_login=1');
+  const home = JSON.stringify(report.checks[1].findings);
+  expect(home).toContain('<nav.sticky-bar.mobile-nav>');
+  const otherApps = JSON.stringify(report.checks[4].findings);
+  expect(otherApps).toContain('target=\\"_blank\\"');
+  expect(otherApps).toContain('window.open');
+  expect(report.pages[0]).toMatchObject({ url: demo.origin, httpStatus: 200 });
+
+  // Progress went to standard error while the pages loaded; a plain stream gets plain lines.
+  expect(stderr.text).toContain('Loading /my-account/ in the app');
+  expect(stderr.text).not.toContain('\u001b[');
+  const html = readFileSync(path.join(reportDir, 'index.html'), 'utf8');
+  expect(html.match(/<img [^>]*src="data:image\/png;base64,/g)?.length).toBe(report.pages.length);
+  expect(html).not.toMatch(/<(script|link)\b/);
+});
