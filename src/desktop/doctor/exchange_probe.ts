@@ -71,9 +71,9 @@ export async function probeExchange(options: {
   let response: HttpResponse | null = null;
   let transportError: string | null = null;
   const http: HttpClient = {
-    async post(url, headers, body) {
+    async post(url, headers, body, postOptions) {
       try {
-        response = await options.http.post(url, headers, body);
+        response = await options.http.post(url, headers, body, postOptions);
         return response;
       } catch (error) {
         transportError = error instanceof Error ? error.message : String(error);
