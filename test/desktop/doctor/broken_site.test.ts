@@ -50,8 +50,11 @@ describe('a broken site, its certificate trusted with --ca', () => {
     ]);
   });
 
-  test('the fixed footer the page scripts do not lift is named', () => {
+  test('the fixed footer the page scripts do not lift is named; the failed picture is the resource error the app logs', () => {
     const home = lines(checkOf(report, 'home-page')).join('\n');
+    expect(home).toMatch(
+      /warn: The home page: 1 resource error\(s\) the app logs[^\n]*\n {2}Resource error \[-?\d+\]: net::ERR_\w+ \(https:\/\/127\.0\.0\.1:9\/shop-front\.jpg\)/,
+    );
     expect(home).toContain(`warn: 1 fixed bottom element(s) on the home page are not lifted`);
     expect(home).toContain(`<${STUCK_FOOTER}> (fixed) \u201cCart: 2 items\u201d`);
   });

@@ -33,6 +33,7 @@ const HOME = PAGE(`<h1>Broken shop</h1>
 <p><a href="${FOREIGN_DOWNLOAD}">Catalog (PDF)</a></p>
 <p><a href="/wp-content/uploads/price-list.xlsx">Price list</a></p>
 <p><a href="tel:+15550100">Call us</a></p>
+<img src="https://127.0.0.1:9/shop-front.jpg" alt="" width="80" height="40">
 <div id="cart-footer" class="cart-footer" style="position:fixed;left:0;right:0;bottom:0;height:56px;background:#222;color:#fff">Cart: 2 items</div>`);
 
 const LOGIN = PAGE(
