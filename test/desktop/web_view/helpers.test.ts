@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { launchDesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import { findChromium } from '../../../src/platform/desktop/web_view/find_chromium';
 import { isEngineDownload } from '../../../src/platform/desktop/web_view/is_engine_download';
 import { LoadProgress } from '../../../src/platform/desktop/web_view/load_progress';
@@ -81,6 +82,16 @@ describe('findChromium', () => {
 
   test('takes $LUMORA_CHROMIUM before the usual places', () => {
     expect(findChromium(undefined, { LUMORA_CHROMIUM: process.execPath })).toBe(process.execPath);
+  });
+
+  test('a binary that exits at once is one line saying Chromium did not start', async () => {
+    const userDataDir = mkdtempSync(join(tmpdir(), 'lumora-no-chromium-'));
+    const launch = launchDesktopBrowser({ chromiumPath: '/bin/false', headless: true, userDataDir });
+    await expect(launch).rejects.toThrow(
+      new Error(
+        'Chromium did not start from /bin/false: it exited with code 1; install Chromium (apt-get install chromium) or point --chromium or LUMORA_CHROMIUM at it',
+      ),
+    );
   });
 });
 

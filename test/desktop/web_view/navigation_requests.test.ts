@@ -169,3 +169,46 @@ test.each([
   expect(server.seen.filter(r => r.path === path)).toHaveLength(1);
   expect(browser.page.url()).toBe(`${server.origin}/start`);
 });
+
+const localNavigations: Array<[string, (b: DesktopBrowser) => Promise<string>]> = [
+  [
+    'a blob: URL the page made',
+    b =>
+      b.page.evaluate(() => {
+        const url = URL.createObjectURL(new Blob(['<p id="blob">blob</p>'], { type: 'text/html' }));
+        location.href = url;
+        return url;
+      }),
+  ],
+  ['about:blank', b => b.page.evaluate(() => (location.href = 'about:blank'))],
+  [
+    'about:blank by location.replace',
+    b =>
+      b.page.evaluate(() => {
+        location.replace('about:blank');
+        return 'about:blank';
+      }),
+  ],
+];
+
+describe.each(localNavigations)('%s', (_name, act) => {
+  test('is put to the handler; prevent leaves the page where it is', async () => {
+    await openStart();
+    decision = 'prevent';
+    const url = await act(browser);
+    await until(() => recorder.requests().length > 0, 'a navigation request');
+    await pause(150);
+    expect(recorder.requests()).toEqual([url]);
+    expect(browser.page.url()).toBe(`${server.origin}/start`);
+    expect(recorder.events.filter(e => e.kind === 'started')).toEqual([]);
+  });
+
+  test('navigate loads it, asked once', async () => {
+    await openStart();
+    const url = await act(browser);
+    await until(() => recorder.finished().length > 0, 'the page');
+    expect(recorder.requests()).toEqual([url]);
+    expect(recorder.finished()).toEqual([url]);
+    expect(browser.page.url()).toBe(url);
+  });
+});

@@ -19,6 +19,7 @@ import { networkErrorCode } from './network_error_code';
 import { orderCookies } from './order_cookies';
 import {
   APP_BINDING,
+  APP_NAVIGATE,
   APP_WORLD,
   APP_WORLD_SCRIPT,
   INPUT_GUARD,
@@ -44,7 +45,11 @@ interface TrackedRequest {
 }
 
 const CANCELLED = 'net::ERR_ABORTED';
+/** Navigations content asked for and the engine has not started yet; older ones never will. */
+const MAX_REQUESTED = 16;
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+/** Schemes of URLs the engine shows without a request to a server. */
+const ENGINE_SCHEMES = /^(about|blob|data|file):/i;
 const REFUSED_PERMISSIONS = ['geolocation', 'camera', 'microphone'];
 
 function normalise(url: string): string {
@@ -282,6 +287,9 @@ export class ChromiumWebView implements WebViewController {
     s.on('Page.frameRequestedNavigation', e => {
       if (e.frameId === this.mainFrameId) {
         this.requestedByContent.push(normalise(e.url));
+        if (this.requestedByContent.length > MAX_REQUESTED) {
+          this.requestedByContent.shift();
+        }
       }
     });
     s.on('Page.frameStartedNavigating', e => this.startedNavigating(e));
@@ -341,7 +349,8 @@ export class ChromiumWebView implements WebViewController {
     const href = normalise(e.url);
     const requested = this.requestedByContent.indexOf(href);
     if (requested >= 0 || (this.requestedByContent.length > 0 && this.appLoads.length === 0)) {
-      this.requestedByContent.splice(Math.max(requested, 0), 1);
+      // Requests before this one never started (the page cancelled them or moved on): drop them.
+      this.requestedByContent.splice(0, Math.max(requested, 0) + 1);
       this.loaders.set(e.loaderId, { kind: 'content' });
       return;
     }
@@ -459,6 +468,8 @@ export class ChromiumWebView implements WebViewController {
 
   private requestEnded(requestId: string): void {
     this.requests.delete(requestId);
+    // A document that ends without a commit (a 204 answer, a failure) leaves no loader behind.
+    this.loaders.delete(requestId);
     if (this.subRequests.delete(requestId)) {
       this.reportProgress(this.progress.subRequestFinished());
     }
@@ -517,15 +528,22 @@ export class ChromiumWebView implements WebViewController {
     if (e.name !== APP_BINDING || e.executionContextId !== this.appWorldContext) {
       return;
     }
-    let message: { type?: string; url?: string };
+    let message: { type?: string; url?: string; replace?: boolean };
     try {
       message = JSON.parse(e.payload);
     } catch {
       return;
     }
-    if (message.type === 'external' && typeof message.url === 'string') {
-      // The engine has no way to load another scheme, so a navigate answer leaves the page as is.
-      this.handlers?.onNavigationRequest(message.url);
+    if (message.type === 'navigate' && typeof message.url === 'string') {
+      const decision = this.handlers?.onNavigationRequest(message.url) ?? 'navigate';
+      // The engine loads about:, blob: and data: URLs itself; another scheme it has no way to
+      // load, so a navigate answer leaves the page as it is.
+      if (decision === 'navigate' && ENGINE_SCHEMES.test(message.url)) {
+        const call = `globalThis.${APP_NAVIGATE}?.(${JSON.stringify(message.url)}, ${
+          message.replace === true
+        })`;
+        this.fire('Runtime.evaluate', { expression: call, contextId: e.executionContextId });
+      }
     } else if (message.type === 'back') {
       for (const listener of this.backListeners) {
         listener();

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { WebViewFactory } from '../../web_view';
 import { ChromiumWebView } from './chromium_web_view';
@@ -7,6 +7,7 @@ import { DesktopToolkit } from './desktop_toolkit';
 import type { ShownNotice } from './desktop_toolkit';
 import { findChromium } from './find_chromium';
 import { createNssTrustHome, type TrustedCertificate } from './nss_trust_store';
+import { limitRetainedRequests } from './playwright_request_gc';
 import { writeProfilePreferences } from './profile_preferences';
 
 export interface DesktopViewport {
@@ -88,6 +89,34 @@ const IDLE_QUIET_MS = 100;
 const ELEMENT_WAIT_MS = 3000;
 const IDLE_POLL_MS = 20;
 
+type LaunchOptions = NonNullable<Parameters<typeof chromium.launchPersistentContext>[1]>;
+
+/**
+ * Launches the persistent context; a binary that is no Chromium, or one that exits at once, is one
+ * line that says so instead of Playwright's closed-target error and its launch log.
+ */
+async function launchChromium(
+  executablePath: string,
+  userDataDir: string,
+  launch: Omit<LaunchOptions, 'executablePath'>,
+): Promise<BrowserContext> {
+  try {
+    return await chromium.launchPersistentContext(userDataDir, { ...launch, executablePath });
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    const exit = /process did exit: exitCode=(\w+), signal=(\w+)/.exec(text);
+    const how =
+      exit === null
+        ? text.split('\n')[0]
+        : exit[2] !== 'null'
+        ? `it was ended by ${exit[2]}`
+        : `it exited with code ${exit[1]}`;
+    throw new Error(
+      `Chromium did not start from ${executablePath}: ${how}; install Chromium (apt-get install chromium) or point --chromium or LUMORA_CHROMIUM at it`,
+    );
+  }
+}
+
 export async function launchDesktopBrowser(
   options: DesktopBrowserOptions,
 ): Promise<DesktopBrowser> {
@@ -105,8 +134,8 @@ export async function launchDesktopBrowser(
     trusted.length === 0
       ? undefined
       : await createNssTrustHome(path.join(options.userDataDir, 'lumora-trust'), trusted);
-  const context = await chromium.launchPersistentContext(options.userDataDir, {
-    executablePath,
+  limitRetainedRequests();
+  const context = await launchChromium(executablePath, options.userDataDir, {
     ...(home === undefined ? {} : { env: { ...process.env, HOME: home } }),
     headless: options.headless,
     chromiumSandbox: process.getuid?.() !== 0,

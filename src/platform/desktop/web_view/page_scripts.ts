@@ -83,25 +83,46 @@ export const SAME_VIEW_SCRIPT = `(() => {
   };
 })();`;
 
+/** The app world's way to load a navigation the handler answered navigate. */
+export const APP_NAVIGATE = '__lumoraNavigate';
+
 /**
- * App world, document start. Links of other schemes never produce a request and would open
- * Chromium's invisible external-protocol dialog, so the navigate event cancels them and the top
- * frame reports them; the back keys are reported too.
+ * App world, document start. In the top frame, every navigation content starts to a URL that is
+ * not http(s) (another scheme, about:blank, a blob: or data: URL) is cancelled and put to the
+ * navigation handler; on a navigate answer the app world starts it again, once. Other schemes never
+ * produce a request and would open Chromium's invisible external-protocol dialog, so sub-frames
+ * cancel them too, silently. The back keys are reported as well.
  */
 export const APP_WORLD_SCRIPT = `(() => {
   const report = (message) => globalThis.${APP_BINDING}(message);
   const top = window === window.top;
-  const web = ['http:', 'https:', 'about:', 'blob:', 'data:', 'javascript:', 'file:', 'chrome-error:'];
+  const network = ['http:', 'https:'];
+  const local = ['about:', 'blob:', 'data:', 'javascript:', 'file:', 'chrome-error:'];
+  let allowed = null;
   if (globalThis.navigation) {
     navigation.addEventListener('navigate', (event) => {
       let scheme;
-      try { scheme = new URL(event.destination.url).protocol; } catch (e) { return; }
-      if (web.includes(scheme) || !event.cancelable) return;
+      const url = event.destination.url;
+      try { scheme = new URL(url).protocol; } catch (e) { return; }
+      if (network.includes(scheme) || !event.cancelable || event.hashChange || event.downloadRequest !== null) return;
+      if (!top) {
+        if (!local.includes(scheme)) event.preventDefault();
+        return;
+      }
+      if (allowed === url) {
+        allowed = null;
+        return;
+      }
       event.preventDefault();
-      if (top) report(JSON.stringify({ type: 'external', url: event.destination.url }));
+      report(JSON.stringify({ type: 'navigate', url, replace: event.navigationType === 'replace' }));
     });
   }
   if (!top) return;
+  globalThis.${APP_NAVIGATE} = (url, replace) => {
+    allowed = url;
+    if (replace) location.replace(url);
+    else location.href = url;
+  };
   // While the signing-in overlay shows, no input reaches the page: these listeners come first on
   // the window (they are added before any page script runs), so page listeners never see it.
   let guarding = false;

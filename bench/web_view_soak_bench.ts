@@ -1,0 +1,160 @@
+// What the preview keeps in memory per navigation: 1,000 content navigations through the preview's
+// web view (the demo shop's pages, and every fourth one a 204 answer that commits nothing), with
+// Node's heap measured after garbage collection at 100 and at 1,000. Prints the bytes retained per
+// navigation in between, the same figure for a plain Playwright page driven the same way in the
+// same run, and the goal.
+//   npm run build && node dist/bench/web_view_soak_bench.js [navigations]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { chromium } from 'playwright-core';
+import { DEFAULT_ACCOUNTS } from '../src/desktop/options';
+import { startPreview } from '../src/desktop/preview';
+import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
+
+const GOAL_BYTES = 1024;
+const FIRST_MARK = 100;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+async function heapAfterGc(): Promise<number> {
+  for (let i = 0; i < 4; i++) {
+    gc();
+    await new Promise(resolve => setImmediate(resolve));
+  }
+  return process.memoryUsage().heapUsed;
+}
+
+/** A 204 answer: the navigation starts, is asked about, and commits nothing. */
+async function startNoContentServer(): Promise<{ origin: string; close(): void }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(204);
+    res.end();
+  });
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => server.close(),
+  };
+}
+
+interface Driver {
+  /** Navigates as the page would and resolves once the load has settled. */
+  navigate(url: string): Promise<void>;
+}
+
+async function soak(driver: Driver, urls: (i: number) => string, count: number) {
+  let atMark = 0;
+  for (let i = 1; i <= count; i++) {
+    await driver.navigate(urls(i));
+    if (i === FIRST_MARK) {
+      atMark = await heapAfterGc();
+    }
+  }
+  const atEnd = await heapAfterGc();
+  return { atMark, atEnd, perNavigation: (atEnd - atMark) / (count - FIRST_MARK) };
+}
+
+async function main(): Promise<void> {
+  const count = Math.max(Number(process.argv[2] ?? 1000), FIRST_MARK + 1);
+  const noContent = await startNoContentServer();
+  // The peer first, before the preview's browser changes anything in this process: a plain
+  // Playwright page of the same Chromium, the same kind of navigations to a plain server.
+  const plainServer = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(`<!doctype html><p>${req.url}</p>`);
+  });
+  await new Promise<void>(resolve => plainServer.listen(0, '127.0.0.1', resolve));
+  const plainOrigin = `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}`;
+  const plain = await chromium.launch({
+    executablePath: findChromium(undefined),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  const page = await plain.newPage();
+  await page.goto(`${plainOrigin}/0`);
+  const peer = await soak(
+    {
+      async navigate(url) {
+        if (url.startsWith(noContent.origin)) {
+          await page.evaluate(u => (location.href = u), url);
+          await new Promise(resolve => setTimeout(resolve, 20));
+          return;
+        }
+        await Promise.all([page.waitForEvent('load'), page.evaluate(u => (location.href = u), url)]);
+      },
+    },
+    i => (i % 4 === 0 ? `${noContent.origin}/${i}` : `${plainOrigin}/${i}`),
+    count,
+  );
+  await plain.close();
+  plainServer.close();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-soak-'));
+  // The preview logs every page event; the figures are what this bench prints.
+  const writeErr = process.stderr.write.bind(process.stderr);
+  process.stderr.write = (() => true) as typeof process.stderr.write;
+  const preview = await startPreview({
+    site: undefined,
+    caFile: undefined,
+    envFile: undefined,
+    headless: true,
+    accounts: DEFAULT_ACCOUNTS,
+    permission: undefined,
+    dataDir,
+    screenshotsDir: undefined,
+    control: true,
+    chromium: undefined,
+    demoExchange: 'ok',
+    help: false,
+  });
+  const pages = ['/', '/shop/', '/documents/'];
+  const demoUrl = (i: number) =>
+    i % 4 === 0 ? `${noContent.origin}/${i}` : `${preview.origin}${pages[i % 3]}?n=${i}`;
+  const { browser } = preview;
+  await browser.waitForIdle();
+  const app = await soak(
+    {
+      async navigate(url) {
+        await browser.openAsContentNavigation(url);
+        // A 204 starts no load at all, so give the view a moment to settle either way.
+        await new Promise(resolve => setTimeout(resolve, 5));
+        await browser.waitForIdle({ timeoutMs: 10_000 });
+      },
+    },
+    demoUrl,
+    count,
+  );
+  await preview.stop();
+  process.stderr.write = writeErr;
+
+  noContent.close();
+  rmSync(dataDir, { recursive: true, force: true });
+
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
+  console.log(`heap retained per navigation, ${count} navigations, measured after GC`);
+  console.log(
+    `preview web view        ${kb(app.perNavigation).padStart(10)}   (heap ${kb(
+      app.atMark,
+    )} at ${FIRST_MARK}, ${kb(app.atEnd)} at ${count})`,
+  );
+  console.log(
+    `plain Playwright page   ${kb(peer.perNavigation).padStart(10)}   (heap ${kb(
+      peer.atMark,
+    )} at ${FIRST_MARK}, ${kb(peer.atEnd)} at ${count})`,
+  );
+  console.log(
+    `ratio ${(app.perNavigation / Math.max(peer.perNavigation, 1)).toFixed(2)}; goal: under ${kb(
+      GOAL_BYTES,
+    )} per navigation (${app.perNavigation < GOAL_BYTES ? 'met' : 'missed'})`,
+  );
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});
