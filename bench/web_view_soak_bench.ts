@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { DEFAULT_ACCOUNTS } from '../src/desktop/options';
 import { startPreview } from '../src/desktop/preview';
 import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
+import { printRows } from './bench_report';
 
 const GOAL_BYTES = 1024;
 const FIRST_MARK = 100;
@@ -86,7 +87,10 @@ async function main(): Promise<void> {
           await new Promise(resolve => setTimeout(resolve, 20));
           return;
         }
-        await Promise.all([page.waitForEvent('load'), page.evaluate(u => (location.href = u), url)]);
+        await Promise.all([
+          page.waitForEvent('load'),
+          page.evaluate(u => (location.href = u), url),
+        ]);
       },
     },
     i => (i % 4 === 0 ? `${noContent.origin}/${i}` : `${plainOrigin}/${i}`),
@@ -136,21 +140,18 @@ async function main(): Promise<void> {
   rmSync(dataDir, { recursive: true, force: true });
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(2)} KB`;
-  console.log(`heap retained per navigation, ${count} navigations, measured after GC`);
-  console.log(
-    `preview web view        ${kb(app.perNavigation).padStart(10)}   (heap ${kb(
-      app.atMark,
-    )} at ${FIRST_MARK}, ${kb(app.atEnd)} at ${count})`,
-  );
-  console.log(
-    `plain Playwright page   ${kb(peer.perNavigation).padStart(10)}   (heap ${kb(
-      peer.atMark,
-    )} at ${FIRST_MARK}, ${kb(peer.atEnd)} at ${count})`,
-  );
-  console.log(
-    `ratio ${(app.perNavigation / Math.max(peer.perNavigation, 1)).toFixed(2)}; goal: under ${kb(
-      GOAL_BYTES,
-    )} per navigation (${app.perNavigation < GOAL_BYTES ? 'met' : 'missed'})`,
+  printRows(
+    `Heap retained per navigation, ${count} navigations, after GC at ${FIRST_MARK} and ${count}`,
+    [
+      {
+        what: 'preview web view, heap retained per navigation',
+        app: `${kb(app.perNavigation)} (${kb(app.atMark)} → ${kb(app.atEnd)})`,
+        peer: `plain Playwright page: ${kb(peer.perNavigation)}`,
+        ratio: app.perNavigation / peer.perNavigation,
+        goal: `< ${kb(GOAL_BYTES)}`,
+        met: app.perNavigation < GOAL_BYTES,
+      },
+    ],
   );
 }
 
