@@ -18,8 +18,12 @@ export interface NativeFetch {
   readonly done: Callback;
 }
 
+const rejection = (code: string, message: string) => Object.assign(new Error(message), { code });
+
 export function createNativeModules() {
   const fetches: NativeFetch[] = [];
+  /** The device's files as ReactNativeBlobUtilFS.java sees them: path → directory or text. */
+  const files = new Map<string, { readonly dir: true } | { readonly text: string }>();
   const googleUser = {
     idToken: 'id-token-from-sign-in',
     serverAuthCode: null,
@@ -97,6 +101,30 @@ export function createNativeModules() {
         },
       ),
       fetchBlobForm: jest.fn(),
+      // fs: exists answers (exists, isDirectory) as two arguments; mkdir rejects EEXIST on any
+      // existing path and makes parents; readFile rejects ENOENT for a missing file or asset.
+      exists: jest.fn((path: string, done: Callback) => {
+        const entry = files.get(path);
+        done(entry !== undefined, entry !== undefined && 'dir' in entry);
+      }),
+      mkdir: jest.fn(async (path: string) => {
+        if (files.has(path)) {
+          throw rejection('EEXIST', `Folder '${path}' already exists`);
+        }
+        const parts = path.split('/');
+        for (let end = 2; end <= parts.length; end += 1) {
+          const parent = parts.slice(0, end).join('/');
+          if (!files.has(parent)) files.set(parent, { dir: true });
+        }
+        return true;
+      }),
+      readFile: jest.fn(async (path: string, _encoding: string, _transform: boolean) => {
+        const entry = files.get(path);
+        if (entry === undefined || !('text' in entry)) {
+          throw rejection('ENOENT', `No such file '${path}'`);
+        }
+        return entry.text;
+      }),
       unlink: jest.fn((_path: string, done: Callback) => done(null, true)),
       enableProgressReport: jest.fn(),
       enableUploadProgressReport: jest.fn(),
@@ -116,7 +144,7 @@ export function createNativeModules() {
       goBack: jest.fn(async (_tag: number) => null),
     },
   };
-  return { modules, fetches };
+  return { modules, fetches, files };
 }
 
 export type FakeNativeModules = ReturnType<typeof createNativeModules>;

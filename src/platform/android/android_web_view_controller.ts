@@ -70,7 +70,7 @@ export interface ControllerProps {
 
 export interface ControllerEventProps {
   onLoadStart(event: NativeEvent<LoadStartEvent>): void;
-  onLoadProgress(event: NativeEvent<{ readonly progress: number }>): void;
+  onLoadProgress(event: NativeEvent<{ readonly progress: number; readonly target?: number }>): void;
   onLoad(event: NativeEvent<UrlEvent>): void;
   onError(event: NativeEvent<ErrorEvent>): void;
   onLoadSubResourceError(event: NativeEvent<ErrorEvent>): void;
@@ -166,10 +166,12 @@ export class AndroidWebViewController implements WebViewController {
         this.learnTag(nativeEvent.target);
         if (nativeEvent.loading !== false) this.handlers?.onPageStarted(nativeEvent.url);
       },
-      onLoadProgress: ({ nativeEvent }) =>
+      onLoadProgress: ({ nativeEvent }) => {
+        this.learnTag(nativeEvent.target);
         this.handlers?.onProgress(
           Math.max(0, Math.min(100, Math.round(nativeEvent.progress * 100))),
-        ),
+        );
+      },
       onLoad: ({ nativeEvent }) => {
         this.learnTag(nativeEvent.target);
         this.handlers?.onPageFinished(nativeEvent.url);
