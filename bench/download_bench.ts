@@ -146,7 +146,10 @@ function appDownload(
           stop();
           resolve();
         }
-      } else if (update.status === DownloadStatus.failed || update.status === DownloadStatus.canceled) {
+      } else if (
+        update.status === DownloadStatus.failed ||
+        update.status === DownloadStatus.canceled
+      ) {
         stop();
         reject(new Error(`${update.url}: ${update.error}`));
       }
@@ -210,7 +213,9 @@ async function measure(
   const appFigure = median(app);
   const memory = `${(Math.max(...growth) / MiB).toFixed(1)} MiB (goal ≤ ${GOAL_MEMORY_MiB} MiB)`;
   if (!curl) {
-    return `| ${row.what} | ${mbps(appFigure)} | curl not installed | – | ≥ ${GOAL_RATIO}× curl | ${memory} |`;
+    return `| ${row.what} | ${mbps(
+      appFigure,
+    )} | curl not installed | – | ≥ ${GOAL_RATIO}× curl | ${memory} |`;
   }
   const peerFigure = median(peer);
   const ratio = appFigure / peerFigure;
@@ -246,7 +251,11 @@ async function main(): Promise<void> {
     Array.from({ length: 8 }, (_, i) => `${origin}/${each}/part-${i}.bin`);
   const rows: Row[] = [
     { what: `${alone / MiB} MiB, http`, urls: [`${origins.http}/${alone}/big.bin`], bytes: alone },
-    { what: `${alone / MiB} MiB, https`, urls: [`${origins.https}/${alone}/big.bin`], bytes: alone },
+    {
+      what: `${alone / MiB} MiB, https`,
+      urls: [`${origins.https}/${alone}/big.bin`],
+      bytes: alone,
+    },
     { what: `8 × ${each / MiB} MiB at once, http`, urls: eight(origins.http), bytes: 8 * each },
     { what: `8 × ${each / MiB} MiB at once, https`, urls: eight(origins.https), bytes: 8 * each },
   ];

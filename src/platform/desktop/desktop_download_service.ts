@@ -10,10 +10,12 @@ import { checkDownloadRequest } from './check_download_request';
 import { createConsoleLogSink } from './console_log_sink';
 import type { DownloadUpdate, DownloadWorkerData, FromWorker, ToWorker } from './download_messages';
 import { DownloadStatus } from './download_status';
+import { DEFAULT_MINIMUM_RATE, type MinimumRate } from './download_transfer';
 import { findExecutable } from './find_executable';
 
 export { DownloadStatus } from './download_status';
 export type { DownloadUpdate } from './download_messages';
+export type { MinimumRate } from './download_transfer';
 
 const NAME = 'Lumora desktop download manager';
 const CLOSE_GRACE_MS = 2000;
@@ -33,6 +35,8 @@ export interface DesktopDownloadServiceOptions {
   readonly desktopNotifications?: boolean;
   /** Downloads that run at the same time (default 3). */
   readonly maxConcurrent?: number;
+  /** The least a transfer must bring in per window before it fails as stalled (60 s, 32 KiB). */
+  readonly minimumRate?: MinimumRate;
 }
 
 export interface DesktopDownloadService extends DownloadService {
@@ -151,6 +155,7 @@ export function createDesktopDownloadService(
         extraCaPems: [...(options.extraCaPems ?? [])],
         debug,
         maxConcurrent: options.maxConcurrent ?? 3,
+        minimumRate: options.minimumRate ?? DEFAULT_MINIMUM_RATE,
       };
       const started = new Worker(workerPath, { workerData: data });
       worker = started;

@@ -1,5 +1,6 @@
 import type { CallbackHandle, DownloadRequest } from '../download_service';
 import type { LogRecord } from '../log_sink';
+import type { MinimumRate } from './download_transfer';
 
 /** What the download worker is started with. */
 export interface DownloadWorkerData {
@@ -7,6 +8,7 @@ export interface DownloadWorkerData {
   readonly extraCaPems: readonly string[];
   readonly debug: boolean;
   readonly maxConcurrent: number;
+  readonly minimumRate: MinimumRate;
 }
 
 /** One report of a task, as the CLI sees it. */

@@ -2,12 +2,17 @@ import { promises as fs, createWriteStream } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { chooseFileName, numberedFileName } from './download_file_name';
 import { trustedAuthorities } from './trusted_authorities';
 
 const MAX_REDIRECTS = 5;
+/**
+ * Buffer sizes for the socket, the response and the file: at Node's default 16 KiB a fast link
+ * spends its time pausing and resuming the socket and writing small pieces; at 1 MiB the file gets
+ * a few large vectored writes. Memory per transfer stays a small multiple of this.
+ */
+export const TRANSFER_BUFFER_BYTES = 1024 * 1024;
 const MAX_NUMBERED_NAMES = 1000;
 /** Headers that carry the user's credentials; never sent on to another origin after a redirect. */
 const CREDENTIAL_HEADERS = ['cookie', 'authorization', 'proxy-authorization'];
@@ -20,6 +25,11 @@ export interface TransferOptions {
   readonly headers: Readonly<Record<string, string>>;
   /** Connect and idle time-out. */
   readonly timeoutMs: number;
+  /**
+   * The least a transfer must bring in every window, headers phase included, so that a server
+   * that sends a byte now and then (never idle long enough for the time-out) cannot hold a slot.
+   */
+  readonly minimumRate: MinimumRate;
   /** Certificates to trust besides the system's. */
   readonly extraCaPems: readonly string[];
   readonly signal: AbortSignal;
@@ -27,25 +37,34 @@ export interface TransferOptions {
   readonly onProgress: (received: number, total: number | null) => void;
 }
 
+export interface MinimumRate {
+  readonly windowMs: number;
+  readonly bytes: number;
+}
+
+/** At least 32 KiB each minute: far below any usable link, far above a trickle. */
+export const DEFAULT_MINIMUM_RATE: MinimumRate = { windowMs: 60_000, bytes: 32 * 1024 };
+
 function request(
   url: URL,
   headers: Record<string, string>,
   options: TransferOptions,
+  signal: AbortSignal,
 ): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     const transport = url.protocol === 'https:' ? https : http;
-    const req = transport.get(
-      url,
-      {
-        headers: { 'User-Agent': 'Lumora desktop download manager', ...headers },
-        ca: url.protocol === 'https:' ? trustedAuthorities(options.extraCaPems) : undefined,
-        rejectUnauthorized: true,
-        signal: options.signal,
-      },
-      resolve,
-    );
+    // Node takes highWaterMark for the client's socket and response too; its types list it
+    // only for servers.
+    const requestOptions: https.RequestOptions & { highWaterMark: number } = {
+      headers: { 'User-Agent': 'Lumora desktop download manager', ...headers },
+      ca: url.protocol === 'https:' ? trustedAuthorities(options.extraCaPems) : undefined,
+      rejectUnauthorized: true,
+      signal,
+      highWaterMark: TRANSFER_BUFFER_BYTES,
+    };
+    const req = transport.get(url, requestOptions, resolve);
     req.setTimeout(options.timeoutMs, () => {
-      req.destroy(new Error(`no answer from ${url.host} within ${options.timeoutMs} ms`));
+      req.destroy(new Error(`nothing from ${url.host} for ${options.timeoutMs} ms`));
     });
     req.on('error', reject);
   });
@@ -53,11 +72,12 @@ function request(
 
 async function openFollowingRedirects(
   options: TransferOptions,
+  signal: AbortSignal,
 ): Promise<{ response: http.IncomingMessage; finalUrl: URL }> {
   let url = new URL(options.url);
   let headers: Record<string, string> = { ...options.headers };
   for (let hops = 0; ; hops += 1) {
-    const response = await request(url, headers, options);
+    const response = await request(url, headers, options, signal);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (![301, 302, 303, 307, 308].includes(status) || !location) {
@@ -112,9 +132,54 @@ async function publish(temporary: string, folder: string, name: string): Promise
   throw new Error(`no free file name for ${name} in ${folder}`);
 }
 
+/**
+ * Aborts the transfer when a window passes with less than the minimum brought in. The reason is
+ * the failure the transfer reports.
+ */
+function watchRate(
+  limit: MinimumRate,
+  bytesSoFar: () => number,
+): { signal: AbortSignal; stop(): void } {
+  const guard = new AbortController();
+  let mark = 0;
+  const timer = setInterval(() => {
+    const now = bytesSoFar();
+    if (now - mark < limit.bytes) {
+      guard.abort(
+        new Error(
+          `the server sent ${now - mark} bytes in ${limit.windowMs} ms, less than the ${
+            limit.bytes
+          } required`,
+        ),
+      );
+    }
+    mark = now;
+  }, limit.windowMs);
+  return { signal: guard.signal, stop: () => clearInterval(timer) };
+}
+
 /** Streams one download to disk and answers the path of the finished file. */
 export async function transferFile(options: TransferOptions): Promise<string> {
-  const { response, finalUrl } = await openFollowingRedirects(options);
+  const counted = { bytes: 0 };
+  const rate = watchRate(options.minimumRate, () => counted.bytes);
+  const signal = AbortSignal.any([options.signal, rate.signal]);
+  try {
+    return await transferGuarded(options, signal, counted);
+  } catch (error) {
+    // A cancel reports as the abort it is; a stall reports its own reason, not "aborted".
+    if (rate.signal.aborted && !options.signal.aborted) throw rate.signal.reason;
+    throw error;
+  } finally {
+    rate.stop();
+  }
+}
+
+async function transferGuarded(
+  options: TransferOptions,
+  signal: AbortSignal,
+  counted: { bytes: number },
+): Promise<string> {
+  const { response, finalUrl } = await openFollowingRedirects(options, signal);
   const status = response.statusCode ?? 0;
   if (status < 200 || status > 299) {
     response.resume();
@@ -128,20 +193,18 @@ export async function transferFile(options: TransferOptions): Promise<string> {
   const announced = Number(response.headers['content-length']);
   const total = Number.isFinite(announced) && announced >= 0 ? announced : null;
   const temporary = path.join(options.savedDir, `.${name}.${options.taskId.slice(0, 8)}.part`);
-  let received = 0;
   try {
-    const counter = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        received += chunk.length;
-        options.onProgress(received, total);
-        done(null, chunk);
-      },
+    response.on('data', (chunk: Buffer) => {
+      counted.bytes += chunk.length;
+      options.onProgress(counted.bytes, total);
     });
-    await pipeline(response, counter, createWriteStream(temporary, { flags: 'wx' }), {
-      signal: options.signal,
+    const file = createWriteStream(temporary, {
+      flags: 'wx',
+      highWaterMark: TRANSFER_BUFFER_BYTES,
     });
-    if (total !== null && received !== total) {
-      throw new Error(`the transfer ended after ${received} of ${total} bytes`);
+    await pipeline(response, file, { signal });
+    if (total !== null && counted.bytes !== total) {
+      throw new Error(`the transfer ended after ${counted.bytes} of ${total} bytes`);
     }
     return await publish(temporary, options.savedDir, name);
   } catch (error) {

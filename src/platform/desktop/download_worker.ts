@@ -106,6 +106,7 @@ async function run(task: Task): Promise<void> {
       fileName: request.file_name,
       headers,
       timeoutMs: request.timeout,
+      minimumRate: data.minimumRate,
       extraCaPems: data.extraCaPems,
       signal: task.abort.signal,
       onProgress: (received, total) => onProgress(task, received, total),
