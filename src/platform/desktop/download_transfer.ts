@@ -45,11 +45,20 @@ export interface MinimumRate {
 /** At least 32 KiB each minute: far below any usable link, far above a trickle. */
 export const DEFAULT_MINIMUM_RATE: MinimumRate = { windowMs: 60_000, bytes: 32 * 1024 };
 
+/**
+ * What may end a transfer early: the caller's cancel, or a limit that trips with its own reason,
+ * which is then reported instead of the bare abort it causes.
+ */
+interface Guard {
+  readonly signal: AbortSignal;
+  trip(reason: Error): void;
+}
+
 function request(
   url: URL,
   headers: Record<string, string>,
   options: TransferOptions,
-  signal: AbortSignal,
+  guard: Guard,
 ): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     const transport = url.protocol === 'https:' ? https : http;
@@ -59,12 +68,17 @@ function request(
       headers: { 'User-Agent': 'Lumora desktop download manager', ...headers },
       ca: url.protocol === 'https:' ? trustedAuthorities(options.extraCaPems) : undefined,
       rejectUnauthorized: true,
-      signal,
+      signal: guard.signal,
       highWaterMark: TRANSFER_BUFFER_BYTES,
     };
-    const req = transport.get(url, requestOptions, resolve);
+    let over = false;
+    const req = transport.get(url, requestOptions, response => {
+      // A redirect's socket goes back to the pool; its idle timer must not end the next hop.
+      response.once('close', () => (over = true));
+      resolve(response);
+    });
     req.setTimeout(options.timeoutMs, () => {
-      req.destroy(new Error(`nothing from ${url.host} for ${options.timeoutMs} ms`));
+      if (!over) guard.trip(new Error(`nothing from ${url.host} for ${options.timeoutMs} ms`));
     });
     req.on('error', reject);
   });
@@ -72,12 +86,12 @@ function request(
 
 async function openFollowingRedirects(
   options: TransferOptions,
-  signal: AbortSignal,
+  guard: Guard,
 ): Promise<{ response: http.IncomingMessage; finalUrl: URL }> {
   let url = new URL(options.url);
   let headers: Record<string, string> = { ...options.headers };
   for (let hops = 0; ; hops += 1) {
-    const response = await request(url, headers, options, signal);
+    const response = await request(url, headers, options, guard);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (![301, 302, 303, 307, 308].includes(status) || !location) {
@@ -132,20 +146,13 @@ async function publish(temporary: string, folder: string, name: string): Promise
   throw new Error(`no free file name for ${name} in ${folder}`);
 }
 
-/**
- * Aborts the transfer when a window passes with less than the minimum brought in. The reason is
- * the failure the transfer reports.
- */
-function watchRate(
-  limit: MinimumRate,
-  bytesSoFar: () => number,
-): { signal: AbortSignal; stop(): void } {
-  const guard = new AbortController();
+/** Trips the guard when a window passes with less than the minimum brought in. */
+function watchRate(limit: MinimumRate, bytesSoFar: () => number, guard: Guard): () => void {
   let mark = 0;
   const timer = setInterval(() => {
     const now = bytesSoFar();
     if (now - mark < limit.bytes) {
-      guard.abort(
+      guard.trip(
         new Error(
           `the server sent ${now - mark} bytes in ${limit.windowMs} ms, less than the ${
             limit.bytes
@@ -155,31 +162,34 @@ function watchRate(
     }
     mark = now;
   }, limit.windowMs);
-  return { signal: guard.signal, stop: () => clearInterval(timer) };
+  return () => clearInterval(timer);
 }
 
 /** Streams one download to disk and answers the path of the finished file. */
 export async function transferFile(options: TransferOptions): Promise<string> {
   const counted = { bytes: 0 };
-  const rate = watchRate(options.minimumRate, () => counted.bytes);
-  const signal = AbortSignal.any([options.signal, rate.signal]);
+  const limits = new AbortController();
+  const guard: Guard = {
+    signal: AbortSignal.any([options.signal, limits.signal]),
+    trip: reason => limits.abort(reason),
+  };
+  const stopWatching = watchRate(options.minimumRate, () => counted.bytes, guard);
   try {
-    return await transferGuarded(options, signal, counted);
+    return await transferGuarded(options, guard, counted);
   } catch (error) {
-    // A cancel reports as the abort it is; a stall reports its own reason, not "aborted".
-    if (rate.signal.aborted && !options.signal.aborted) throw rate.signal.reason;
+    if (limits.signal.aborted && !options.signal.aborted) throw limits.signal.reason;
     throw error;
   } finally {
-    rate.stop();
+    stopWatching();
   }
 }
 
 async function transferGuarded(
   options: TransferOptions,
-  signal: AbortSignal,
+  guard: Guard,
   counted: { bytes: number },
 ): Promise<string> {
-  const { response, finalUrl } = await openFollowingRedirects(options, signal);
+  const { response, finalUrl } = await openFollowingRedirects(options, guard);
   const status = response.statusCode ?? 0;
   if (status < 200 || status > 299) {
     response.resume();
@@ -202,7 +212,7 @@ async function transferGuarded(
       flags: 'wx',
       highWaterMark: TRANSFER_BUFFER_BYTES,
     });
-    await pipeline(response, file, { signal });
+    await pipeline(response, file, { signal: guard.signal });
     if (total !== null && counted.bytes !== total) {
       throw new Error(`the transfer ended after ${counted.bytes} of ${total} bytes`);
     }
