@@ -1,7 +1,7 @@
 // The desktop download manager against a misbehaving site: every download ends (complete or
 // failed, by the limit that should fire), no partial file stays, and credentials never follow a
 // redirect to another origin. The limits are made small through the manager's options and the
-// request's own time-out, so each case ends in well under a second.
+// request's own time-out, so each case ends within a second or two.
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import os from 'node:os';
@@ -17,8 +17,9 @@ import { buildDownloadRequest } from '../../../src/screens/webview_screen/downlo
 import { start, type FaultHandler, type FaultSite } from '../../fault_site/fault_site';
 import * as faults from '../../fault_site/faults';
 
-const IDLE_MS = 300;
-const RATE = { windowMs: 400, bytes: 1024 };
+// Far apart, so that each case trips the limit it is about and never the other one.
+const IDLE_MS = 250;
+const RATE = { windowMs: 1500, bytes: 1024 };
 const FINAL: number[] = [DownloadStatus.complete, DownloadStatus.failed, DownloadStatus.canceled];
 const IDLE_LIMIT = new RegExp(`nothing from .* for ${IDLE_MS} ms`);
 const RATE_LIMIT = new RegExp(`bytes in ${RATE.windowMs} ms, less than the ${RATE.bytes} required`);
@@ -120,7 +121,7 @@ beforeEach(async () => {
 afterEach(() => fs.rm(folder, { recursive: true, force: true }));
 
 function request(url: string, overrides: Partial<DownloadRequest> = {}): DownloadRequest {
-  return { ...buildDownloadRequest(url, folder, {}), timeout: IDLE_MS, ...overrides };
+  return { ...buildDownloadRequest(url, folder, {}), ...overrides };
 }
 
 /** Enqueues and answers the task's final report. */
@@ -161,7 +162,7 @@ test.each([
   ['a redirect to a file: URL', '/to-file-scheme', /unsupported scheme: file:/],
 ])('%s fails by its limit and leaves no file', async (_case, route, reason) => {
   const done = await download(`${site.origin}${route}`, {
-    timeout: route === '/trickle.pdf' ? 15_000 : IDLE_MS,
+    timeout: reason === IDLE_LIMIT ? IDLE_MS : 15_000,
   });
   expect(done.status).toBe(DownloadStatus.failed);
   expect(done.error).toMatch(reason);
@@ -175,7 +176,7 @@ test('a body longer than its Content-Length is saved as announced, the rest igno
 });
 
 test('three trickling servers fill every slot, and a fourth download still completes', async () => {
-  const slow = [1, 2, 3].map(() => download(`${site.origin}/trickle.pdf`, { timeout: 15_000 }));
+  const slow = [1, 2, 3].map(() => download(`${site.origin}/trickle.pdf`));
   const fourth = await download(`${site.origin}/ok.pdf`);
   expect(fourth.status).toBe(DownloadStatus.complete);
   for (const done of await Promise.all(slow)) {
