@@ -27,6 +27,7 @@ import {
 } from '../src/platform/desktop/desktop_download_service';
 import { findExecutable } from '../src/platform/desktop/find_executable';
 import { buildDownloadRequest } from '../src/screens/webview_screen/download_request';
+import { median, pairedRatio, printRows, type Row } from './bench_report';
 
 const MiB = 1024 * 1024;
 const SERVER_PROCESSES = 4;
@@ -113,12 +114,6 @@ async function runServer(): Promise<void> {
 
 // ---- measuring ----
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** Samples the whole process's resident memory while `work` runs; answers its peak growth. */
 async function withPeakRss<T>(work: () => Promise<T>): Promise<{ result: T; growth: number }> {
   const before = process.memoryUsage.rss();
@@ -177,19 +172,20 @@ function curlDownload(curl: string, urls: readonly string[], folder: string, cer
   );
 }
 
-interface Row {
+interface Scenario {
   readonly what: string;
   readonly urls: readonly string[];
   readonly bytes: number;
 }
 
+/** Two rows per scenario: throughput against curl, and the app's peak memory growth. */
 async function measure(
-  row: Row,
+  scenario: Scenario,
   repetitions: number,
   service: DesktopDownloadService,
   curl: string | null,
   certFile: string,
-): Promise<string> {
+): Promise<Row[]> {
   const app: number[] = [];
   const peer: number[] = [];
   const growth: number[] = [];
@@ -197,35 +193,43 @@ async function measure(
     const folder = mkdtempSync(path.join(tmpdir(), 'lumora-download-bench-'));
     try {
       const start = performance.now();
-      const measured = await withPeakRss(() => appDownload(service, row.urls, folder));
-      app.push(row.bytes / ((performance.now() - start) / 1000));
+      const measured = await withPeakRss(() => appDownload(service, scenario.urls, folder));
+      app.push(scenario.bytes / ((performance.now() - start) / 1000));
       growth.push(measured.growth);
       await fs.rm(folder, { recursive: true, force: true });
       await fs.mkdir(folder);
       if (curl) {
         const curlStart = performance.now();
-        await curlDownload(curl, row.urls, folder, certFile);
-        peer.push(row.bytes / ((performance.now() - curlStart) / 1000));
+        await curlDownload(curl, scenario.urls, folder, certFile);
+        peer.push(scenario.bytes / ((performance.now() - curlStart) / 1000));
       }
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
   }
   const mbps = (v: number) => `${(v / 1e6).toFixed(0)} MB/s`;
-  const appFigure = median(app);
-  const memory = `${(Math.max(...growth) / MiB).toFixed(1)} MiB (goal ≤ ${GOAL_MEMORY_MiB} MiB)`;
-  if (!curl) {
-    return `| ${row.what} | ${mbps(
-      appFigure,
-    )} | curl not installed | – | ≥ ${GOAL_RATIO}× curl | ${memory} |`;
-  }
-  const peerFigure = median(peer);
-  const ratio = median(app.map((figure, i) => figure / peer[i]));
-  const verdict = ratio >= GOAL_RATIO ? 'met' : 'missed';
-  return (
-    `| ${row.what} | ${mbps(appFigure)} | ${mbps(peerFigure)} | ${ratio.toFixed(2)}× | ` +
-    `≥ ${GOAL_RATIO}× (${verdict}) | ${memory} |`
-  );
+  const ratio = curl ? pairedRatio(app, peer) : null;
+  const peakGrowth = Math.max(...growth) / MiB;
+  return [
+    {
+      what: scenario.what,
+      app: mbps(median(app)),
+      peer: curl
+        ? `${scenario.urls.length > 1 ? 'curl --parallel' : 'curl -o'}: ${mbps(median(peer))}`
+        : 'curl not installed',
+      ratio,
+      goal: `≥ ${GOAL_RATIO}× curl's throughput`,
+      met: ratio === null ? null : ratio >= GOAL_RATIO,
+    },
+    {
+      what: `${scenario.what}: peak RSS growth`,
+      app: `${peakGrowth.toFixed(1)} MiB`,
+      peer: '–',
+      ratio: null,
+      goal: `≤ ${GOAL_MEMORY_MiB} MiB`,
+      met: peakGrowth <= GOAL_MEMORY_MiB,
+    },
+  ];
 }
 
 async function main(): Promise<void> {
@@ -251,7 +255,7 @@ async function main(): Promise<void> {
 
   const eight = (origin: string) =>
     Array.from({ length: 8 }, (_, i) => `${origin}/${each}/part-${i}.bin`);
-  const rows: Row[] = [
+  const scenarios: Scenario[] = [
     { what: `${alone / MiB} MiB, http`, urls: [`${origins.http}/${alone}/big.bin`], bytes: alone },
     {
       what: `${alone / MiB} MiB, https`,
@@ -262,14 +266,11 @@ async function main(): Promise<void> {
     { what: `8 × ${each / MiB} MiB at once, https`, urls: eight(origins.https), bytes: 8 * each },
   ];
 
-  console.log(`Downloads: the desktop download manager against curl, ${repetitions} repetitions`);
-  if (!curl) console.log('curl is not installed (command -v curl found nothing): no peer figures');
-  console.log(
-    '| what | the app (median) | curl, same run (median) | ratio (median of pairs) | goal | peak RSS growth |',
-  );
-  console.log('|---|---|---|---|---|---|');
+  const title =
+    `Downloads: the desktop download manager (worker included) against curl, loopback, ` +
+    `median of ${repetitions} interleaved runs`;
   try {
-    // One untimed warm-up, so the first row does not pay for the worker's first compilation.
+    // One untimed warm-up, so the first scenario does not pay for the worker's first compilation.
     const warmUp = 64 * MiB;
     await measure(
       { what: 'warm-up', urls: [`${origins.https}/${warmUp}/warm.bin`], bytes: warmUp },
@@ -278,9 +279,13 @@ async function main(): Promise<void> {
       null,
       certFile,
     );
-    for (const row of rows) {
-      console.log(await measure(row, repetitions, service, curl, certFile));
+    const rows: Row[] = [];
+    for (const scenario of scenarios) {
+      rows.push(...(await measure(scenario, repetitions, service, curl, certFile)));
     }
+    printRows(title, rows);
+    if (!curl)
+      console.log('curl is not installed (command -v curl finds nothing): no peer figures');
   } finally {
     await service.close();
     server.kill();
