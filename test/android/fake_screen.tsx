@@ -49,8 +49,10 @@ export function fakeScreen(initial: Partial<ScreenValues> = {}) {
     },
     async handleBackAction() {
       events.push('back');
+      await held.shift()?.promise;
     },
   };
+  const held: Array<{ promise: Promise<void>; release: () => void }> = [];
   const home: Screen = { createState: jest.fn(() => state) };
   return {
     home,
@@ -59,6 +61,14 @@ export function fakeScreen(initial: Partial<ScreenValues> = {}) {
     set(change: Partial<ScreenValues>) {
       values = { ...values, ...change };
       act(() => host!.redraw());
+    },
+    /** The next back action finishes only when released. */
+    holdBack() {
+      let release!: () => void;
+      const promise = new Promise<void>(resolve => (release = resolve));
+      const hold = { promise, release };
+      held.push(hold);
+      return hold;
     },
     notice(notice: Notice) {
       act(() => host!.showNotice(notice));

@@ -107,13 +107,18 @@ describe('ScreenView', () => {
     expect(screen.queryByTestId('signing-in-overlay')).toBeNull();
   });
 
-  test('every hardware back press goes to the state and is consumed; unmount detaches', () => {
+  test('every hardware back press goes to the state, one after the other; unmount detaches', async () => {
     const fake = fakeScreen();
     const view = show(fake);
+    const first = fake.holdBack();
     act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
       DeviceEventEmitter.emit('hardwareBackPress');
     });
+    await act(async () => {});
+    // The second press waits until the first one's back action has finished.
+    expect(fake.events.filter(event => event === 'back')).toHaveLength(1);
+    await act(async () => first.release());
     expect(fake.events.filter(event => event === 'back')).toHaveLength(2);
     view.unmount();
     expect(fake.events.at(-1)).toBe('detach');

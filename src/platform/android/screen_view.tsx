@@ -51,9 +51,12 @@ export function ScreenView({ screen }: { screen: Screen }) {
   }, []);
   useEffect(() => () => state.detach(), [state]);
   useEffect(() => {
+    // One back action at a time: a quick second press asks the history only after the first
+    // press's step back has been made, so it sees that step and can close the app.
+    let previous: Promise<void> = Promise.resolve();
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       // It catches and logs its own failures; the press is ours either way.
-      state.handleBackAction().catch(() => {});
+      previous = previous.then(() => state.handleBackAction()).catch(() => {});
       return true;
     });
     return () => subscription.remove();
