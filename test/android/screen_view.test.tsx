@@ -4,6 +4,13 @@ import { fakeScreen, METRICS, show } from './fake_screen';
 import type { AndroidWebViewController } from '../../src/platform/android/android_web_view_controller';
 import { createAndroidWebViewFactory } from '../../src/platform/android/create_android_web_view_factory';
 import { nativeModules } from './native_modules';
+import { BRIDGE_TAG } from '../../src/platform/android/web_view_scripts';
+
+// React Native's renderer sends view commands to the native view, which Jest has not got.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: jest.fn(),
+}));
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -219,6 +226,28 @@ describe('the web view of a controller, through react-native-webview', () => {
       [false, 4],
       [true, 5],
     ]);
+    // A script goes out as the library's injectJavaScript command; its answer comes back as a
+    // message event of the view.
+    const dispatched: jest.Mock = jest.requireMock(
+      'react-native/Libraries/ReactNative/RendererProxy',
+    ).dispatchCommand;
+    let result: Promise<unknown> = Promise.resolve();
+    act(() => {
+      result = controller.runJavaScriptReturningResult('document.title');
+    });
+    const [, command, args] = dispatched.mock.calls.at(-1)!;
+    expect(command).toBe('injectJavaScript');
+    const id = /id: "([^"]+)"/.exec(String(args[0]))?.[1];
+    expect(id).toBeDefined();
+    act(() => {
+      view.onMessage({
+        nativeEvent: {
+          ...page,
+          data: JSON.stringify({ [BRIDGE_TAG]: true, id, ok: true, json: '"Shop"' }),
+        },
+      });
+    });
+    await expect(result).resolves.toBe('"Shop"');
     // The view is routed for engine downloads once, by its native tag.
     expect(native.LumoraWebView.routeDownloads.mock.calls).toEqual([[31]]);
   });
