@@ -1,8 +1,14 @@
-import { GOOGLE_LOGIN_PATTERNS, INVOICE_LINK_MARKERS } from '../../config/site';
+import {
+  DOWNLOAD_EXTENSION_PATTERNS,
+  DOWNLOAD_MARKER_PATTERNS,
+  GOOGLE_LOGIN_PATTERNS,
+  INVOICE_LINK_MARKERS,
+} from '../../config/site';
 import { isInvoiceLink } from '../../screens/webview_screen/download_request';
 import { route } from '../../screens/webview_screen/navigation_policy';
 import { isSameOrigin, tryParseUri } from '../../screens/webview_screen/uri';
 import type { PageVisit } from './app_run';
+import type { DownloadAnswer } from './download_probe';
 import type { Finding } from './finding';
 import type { SurveyedLink } from './page_survey';
 
@@ -152,7 +158,7 @@ export function bottomBarFindings(page: CheckedPage): Finding[] {
   return findings;
 }
 
-interface FoundLink extends SurveyedLink {
+export interface FoundLink extends SurveyedLink {
   readonly page: string;
 }
 
@@ -211,9 +217,21 @@ export function googleLoginFindings(pages: readonly CheckedPage[]): Finding[] {
   return findings;
 }
 
-/** Links the app takes out of the web view and hands to its download service. */
-export function downloadFindings(pages: readonly CheckedPage[], siteOrigin: string): Finding[] {
-  const downloads = linksOf(pages).filter(link => route(link.href).kind === 'download');
+/** The links the app hands to its download service instead of showing them. */
+export function downloadLinks(pages: readonly CheckedPage[]): FoundLink[] {
+  return linksOf(pages).filter(link => route(link.href).kind === 'download');
+}
+
+/**
+ * Links the app takes out of the web view and hands to its download service; `answers` says what
+ * the addresses that were asked (invoices are not: they need the visitor's session) answer.
+ */
+export function downloadFindings(
+  pages: readonly CheckedPage[],
+  siteOrigin: string,
+  answers: ReadonlyMap<string, DownloadAnswer> = new Map(),
+): Finding[] {
+  const downloads = downloadLinks(pages);
   if (downloads.length === 0) {
     return [{ status: 'pass', message: 'No link on the checked pages is a download in the app.' }];
   }
@@ -221,8 +239,25 @@ export function downloadFindings(pages: readonly CheckedPage[], siteOrigin: stri
   const invoices = downloads.filter(link => isInvoiceLink(link.href));
   const ownInvoices = invoices.filter(link => isSameOrigin(link.href, siteOrigin));
   const foreign = downloads.filter(link => !isSameOrigin(link.href, siteOrigin));
+  const pagesNotFiles = downloads.filter(link => {
+    const answer = answers.get(link.href);
+    return (
+      answer !== undefined &&
+      answer.status !== null &&
+      answer.status < 400 &&
+      answer.mediaType === 'text/html'
+    );
+  });
+  const broken = downloads.filter(link => {
+    const answer = answers.get(link.href);
+    return answer !== undefined && (answer.status === null || answer.status >= 400);
+  });
   const plain = downloads.filter(
-    link => !isInvoiceLink(link.href) && isSameOrigin(link.href, siteOrigin),
+    link =>
+      !isInvoiceLink(link.href) &&
+      isSameOrigin(link.href, siteOrigin) &&
+      !pagesNotFiles.includes(link) &&
+      !broken.includes(link),
   );
   if (plain.length > 0) {
     findings.push({
@@ -236,6 +271,30 @@ export function downloadFindings(pages: readonly CheckedPage[], siteOrigin: stri
       status: 'pass',
       message: `${ownInvoices.length} invoice link(s) go to the download manager with the web view's session cookies.`,
       items: ownInvoices.map(describe),
+    });
+  }
+  if (pagesNotFiles.length > 0) {
+    findings.push({
+      status: 'warn',
+      message: `${pagesNotFiles.length} link(s) answer a web page, but their address makes the app take them as downloads: the visitor gets the page's HTML as a file instead of the page.`,
+      fix: `Give these pages addresses without the download patterns (${[
+        ...DOWNLOAD_EXTENSION_PATTERNS,
+        ...DOWNLOAD_MARKER_PATTERNS,
+      ].join(' ')}), e.g. another slug.`,
+      items: pagesNotFiles.map(describe),
+    });
+  }
+  if (broken.length > 0) {
+    findings.push({
+      status: 'warn',
+      message: `${broken.length} download link(s) do not answer with a file: the download manager reports a failed download.`,
+      fix: 'Correct or remove the links below.',
+      items: broken.map(link => {
+        const answer = answers.get(link.href)!;
+        return `${describe(link)}: ${
+          answer.status === null ? answer.error : `HTTP ${answer.status}`
+        }`;
+      }),
     });
   }
   if (foreign.length > 0) {

@@ -11,11 +11,13 @@ import { route } from '../../screens/webview_screen/navigation_policy';
 import { isSameOrigin } from '../../screens/webview_screen/uri';
 import { DESKTOP_ASSETS_DIR, PreviewError, readTrustedCertificate } from '../preview';
 import { startAppRun, type AppRun, type PageVisit, type TrustedCertificate } from './app_run';
+import { probeDownload, type DownloadAnswer } from './download_probe';
 import { invalidIdToken, probeExchange, type ExchangeProbe } from './exchange_probe';
 import { check, checkStatus, DoctorInputError, type CheckResult, type Finding } from './finding';
 import {
   bottomBarFindings,
   downloadFindings,
+  downloadLinks,
   googleLoginFindings,
   linksOf,
   otherAppFindings,
@@ -52,6 +54,8 @@ export interface DoctorReport {
 export const LOGIN_PATHS: readonly string[] = ['/my-account/', '/wp-login.php'];
 
 const APP_EXCHANGE_TIMEOUT_MS = 20_000;
+/** Download links asked what they answer, at most. */
+const MAX_DOWNLOAD_PROBES = 20;
 /** A shape of invoice address the usual invoice plugin generates, for the cookie question. */
 const SAMPLE_INVOICE_PATH =
   '/wp-admin/admin-ajax.php?action=generate_wpo_wcpdf&document_type=invoice&order_ids=1';
@@ -184,7 +188,10 @@ export async function runDoctor(
     ];
     checks.push(check('home-page', homeFindings));
     checks.push(check('sign-in', [...signInFindings, ...googleLoginFindings(pages)]));
-    checks.push(check('downloads', downloadFindings(pages, site)));
+    onProgress('Asking what the download links answer');
+    checks.push(
+      check('downloads', downloadFindings(pages, site, await askDownloads(pages, extraPems))),
+    );
     checks.push(check('other-apps', otherAppFindings(pages)));
     onProgress('Reading the session cookies');
     checks.push(check('session-cookies', await cookieFindings(run, pages, site)));
@@ -197,6 +204,24 @@ export async function runDoctor(
   } finally {
     await run.close();
   }
+}
+
+/** The first download links (no invoices: they need the visitor's session), asked a few at a time. */
+async function askDownloads(
+  pages: readonly CheckedPage[],
+  extraPems: readonly string[],
+): Promise<Map<string, DownloadAnswer>> {
+  const links = downloadLinks(pages)
+    .filter(link => !isInvoiceLink(link.href))
+    .slice(0, MAX_DOWNLOAD_PROBES);
+  const answers = new Map<string, DownloadAnswer>();
+  for (let i = 0; i < links.length; i += 4) {
+    const batch = await Promise.all(
+      links.slice(i, i + 4).map(link => probeDownload(link.href, extraPems)),
+    );
+    for (const answer of batch) answers.set(answer.url, answer);
+  }
+  return answers;
 }
 
 function finish(

@@ -69,8 +69,14 @@ describe('a broken site, its certificate trusted with --ca', () => {
     );
   });
 
-  test('a download on another origin is a warning; the same-origin one goes to the download manager', () => {
+  test('a download on another origin is a warning, and so are a page taken as a download and a dead one', () => {
     const downloads = lines(checkOf(report, 'downloads')).join('\n');
+    expect(downloads).toMatch(
+      /warn: 1 link\(s\) answer a web page, but their address makes the app take them as downloads[^\n]*\n {2}https:\/\/127\.0\.0\.1:\d+\/how-to-pay-an-invoice\/ “How to pay an invoice”/,
+    );
+    expect(downloads).toMatch(
+      /warn: 1 download link\(s\) do not answer with a file[^\n]*\n {2}https:\/\/downloads\.example\.invalid\/catalog\.pdf “Catalog \(PDF\)” \(on \/\): getaddrinfo ENOTFOUND/,
+    );
     expect(downloads).toMatch(
       /pass: 1 link\(s\) go to the phone's download manager[^\n]*\n {2}https:\/\/127\.0\.0\.1:\d+\/wp-content\/uploads\/price-list\.xlsx/,
     );

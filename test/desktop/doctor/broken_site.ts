@@ -24,7 +24,8 @@ export interface BrokenSite {
 }
 
 export const STUCK_FOOTER = 'div#cart-footer.cart-footer';
-export const FOREIGN_DOWNLOAD = 'https://downloads.example.net/catalog.pdf';
+export const FOREIGN_DOWNLOAD = 'https://downloads.example.invalid/catalog.pdf';
+export const PAGE_TAKEN_AS_DOWNLOAD = '/how-to-pay-an-invoice/';
 
 const PAGE = (body: string) =>
   `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Broken shop</title></head><body>${body}</body></html>`;
@@ -32,6 +33,7 @@ const PAGE = (body: string) =>
 const HOME = PAGE(`<h1>Broken shop</h1>
 <p><a href="${FOREIGN_DOWNLOAD}">Catalog (PDF)</a></p>
 <p><a href="/wp-content/uploads/price-list.xlsx">Price list</a></p>
+<p><a href="${PAGE_TAKEN_AS_DOWNLOAD}">How to pay an invoice</a></p>
 <p><a href="tel:+15550100">Call us</a></p>
 <img src="https://127.0.0.1:9/shop-front.jpg" alt="" width="80" height="40">
 <div id="cart-footer" class="cart-footer" style="position:fixed;left:0;right:0;bottom:0;height:56px;background:#222;color:#fff">Cart: 2 items</div>`);
@@ -134,6 +136,10 @@ export async function startBrokenSite(exchange: ExchangeMode = 'missing'): Promi
             'tracker=1; SameSite=None',
           ],
         });
+      } else if (path === '/wp-content/uploads/price-list.xlsx') {
+        answer(res, 200, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'PK');
+      } else if (path === PAGE_TAKEN_AS_DOWNLOAD) {
+        answer(res, 200, 'text/html; charset=utf-8', PAGE('<h1>Paying an invoice</h1>'));
       } else if (path === '/my-account/') {
         answer(res, 200, 'text/html; charset=utf-8', LOGIN);
       } else {
