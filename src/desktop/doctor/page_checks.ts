@@ -107,7 +107,7 @@ export function pageLoadFindings(page: CheckedPage, siteOrigin: string): Finding
     findings.push({
       status: 'warn',
       message: `${where}: ${visit.resourceErrors.length} resource error(s) the app logs and that end its loading bar early.`,
-      fix: 'Fix or remove the addresses below; a broken image or script also looks broken to the visitor.',
+      fix: 'Fix or remove these addresses; a broken image or script looks broken to the visitor too.',
       page: visit.url,
       items: visit.resourceErrors,
     });
@@ -115,44 +115,52 @@ export function pageLoadFindings(page: CheckedPage, siteOrigin: string): Finding
   return findings;
 }
 
-/** Fixed bottom bars the app's bottom-inset style does not lift sit under a phone's navigation bar. */
-export function bottomBarFindings(page: CheckedPage): Finding[] {
-  const survey = page.visit.survey;
-  if (survey === null || (page.visit.httpStatus ?? 200) >= 400) return [];
-  const where = page.role === 'home' ? 'the home page' : pathOf(page.visit.url);
-  if (!survey.insetStyleApplied) {
-    return [
-      {
+/**
+ * Fixed bottom bars the app's bottom-inset style does not lift sit under a phone's navigation bar:
+ * named per page. The lifted ones are summed up once.
+ */
+export function bottomBarFindings(pages: readonly CheckedPage[]): Finding[] {
+  const findings: Finding[] = [];
+  const lifted = new Map<string, string[]>();
+  for (const page of pages) {
+    const survey = page.visit.survey;
+    if (survey === null || (page.visit.httpStatus ?? 200) >= 400) continue;
+    const where = page.role === 'home' ? 'the home page' : pathOf(page.visit.url);
+    if (!survey.insetStyleApplied) {
+      findings.push({
         status: 'warn',
         message: `The app's page scripts left no trace on ${where}: its bottom would sit under the navigation bar.`,
         fix: 'Look for a script that removes style elements from the head.',
         page: page.visit.url,
-      },
-    ];
+      });
+      continue;
+    }
+    const stuck = survey.bottomBars.filter(bar => !bar.lifted);
+    if (stuck.length > 0) {
+      findings.push({
+        status: 'warn',
+        message: `${stuck.length} fixed bottom element(s) on ${where} are not lifted by the app's page scripts and would sit under the phone's navigation bar.`,
+        fix: `Give each one of the classes the app lifts (${survey.liftedClasses.join(
+          ', ',
+        )}), or bottom: env(safe-area-inset-bottom) in its own style.`,
+        page: page.visit.url,
+        items: stuck.map(
+          bar => `<${bar.name}> (${bar.position})${bar.text ? ` \u201c${bar.text}\u201d` : ''}`,
+        ),
+      });
+    }
+    for (const bar of survey.bottomBars.filter(b => b.lifted)) {
+      lifted.set(bar.name, [...(lifted.get(bar.name) ?? []), pathOf(page.visit.url)]);
+    }
   }
-  const stuck = survey.bottomBars.filter(bar => !bar.lifted);
-  const lifted = survey.bottomBars.filter(bar => bar.lifted);
-  const findings: Finding[] = [];
-  if (stuck.length > 0) {
-    findings.push({
-      status: 'warn',
-      message: `${stuck.length} fixed bottom element(s) on ${where} are not lifted by the app's page scripts and would sit under the phone's navigation bar.`,
-      fix: `Give each one of the classes the app lifts (${survey.liftedClasses.join(
-        ', ',
-      )}), or bottom: env(safe-area-inset-bottom) in its own style.`,
-      page: page.visit.url,
-      items: stuck.map(
-        bar => `<${bar.name}> (${bar.position})${bar.text ? ` \u201c${bar.text}\u201d` : ''}`,
-      ),
-    });
-  }
-  if (lifted.length > 0) {
+  if (lifted.size > 0) {
     findings.push({
       status: 'pass',
-      message: `Fixed bottom bar(s) on ${where} lifted above the navigation bar by the app: ${lifted
-        .map(bar => `<${bar.name}>`)
+      message: `Fixed bottom bar(s) lifted above the navigation bar by the app's page scripts: ${[
+        ...lifted,
+      ]
+        .map(([name, on]) => `<${name}> (on ${on.join(', ')})`)
         .join(', ')}.`,
-      page: page.visit.url,
     });
   }
   return findings;
@@ -288,7 +296,7 @@ export function downloadFindings(
     findings.push({
       status: 'warn',
       message: `${broken.length} download link(s) do not answer with a file: the download manager reports a failed download.`,
-      fix: 'Correct or remove the links below.',
+      fix: 'Correct or remove these links.',
       items: broken.map(link => {
         const answer = answers.get(link.href)!;
         return `${describe(link)}: ${
@@ -339,7 +347,7 @@ export function otherAppFindings(pages: readonly CheckedPage[]): Finding[] {
     findings.push({
       status: 'warn',
       message: `${dropped.length} link(s) are no valid address: the app drops them and nothing happens when tapped.`,
-      fix: 'Correct the addresses below.',
+      fix: 'Correct these addresses.',
       items: dropped.map(describe),
     });
   }

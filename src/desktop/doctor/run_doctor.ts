@@ -184,7 +184,7 @@ export async function runDoctor(
     const homeFindings = [
       ...pages.flatMap(page => pageLoadFindings(page, site)),
       ...notShown,
-      ...pages.flatMap(page => bottomBarFindings(page)),
+      ...bottomBarFindings(pages),
     ];
     checks.push(check('home-page', homeFindings));
     checks.push(check('sign-in', [...signInFindings, ...googleLoginFindings(pages)]));
