@@ -40,6 +40,15 @@ export function pageLoadFindings(page: CheckedPage, siteOrigin: string): Finding
   const { visit } = page;
   const where = page.role === 'home' ? 'The home page' : `The page ${pathOf(visit.url)}`;
   const findings: Finding[] = [];
+  if (visit.finishedMs !== null && visit.survey === null) {
+    findings.push({
+      status: 'warn',
+      message: `${where} finished loading but changed before it could be read (a script that navigates away at once?); its links were not checked.`,
+      fix: 'Check the page in a phone browser: a redirect by script costs the visitor a second load.',
+      page: visit.url,
+    });
+    return findings;
+  }
   if (visit.survey === null || visit.finishedMs === null) {
     if (visit.intercepted.length > 0) {
       findings.push({

@@ -45,7 +45,7 @@ export function renderTerminalReport(
     options.color ? `${COLOURS[status]}${text}${RESET}` : text;
   const dim = (text: string) => (options.color ? `${DIM}${text}${RESET}` : text);
   const bold = (text: string) => (options.color ? `${BOLD}${text}${RESET}` : text);
-  const width = Math.max(60, Math.min(options.width ?? 100, 140));
+  const width = Math.max(80, Math.min(options.width || 100, 140));
   const checkColumn = Math.max(...report.checks.map(c => c.title.length)) + 2;
   const textWidth = width - checkColumn - 7;
   const out: string[] = [];
