@@ -81,6 +81,14 @@ export function invalidTokenFindings(probe: ExchangeProbe, timeoutMs: number): F
       message: `The token exchange answered an expired token without a valid signature with a login link: it does not verify tokens, so anyone could sign in as anyone.`,
       fix: 'Turn the endpoint off until it verifies the RS256 signature, issuer, audience and expiry of every ID token.',
     });
+  } else if (probe.records.some(record => record.message.startsWith('WP auth succeeded'))) {
+    findings.push({
+      status: 'fail',
+      message: `The token exchange answers success for an expired token without a valid signature (${answerText(
+        probe,
+      )}, but no login link): ${seen(probe)}`,
+      fix: 'Refuse every token that does not verify with {"success": false, "message": …} and a 4xx status.',
+    });
   } else if (probe.notice?.message === UNEXPECTED_SIGN_IN_ERROR_NOTICE) {
     const reason = probe.records.find(record => record.level >= 900)?.message ?? '';
     findings.push({
@@ -148,7 +156,7 @@ export function forgedTokenFinding(
     return {
       status: 'fail',
       message: `DANGER: the site gave a login link for a forged token (${claims.email}, audience ${claims.audience}, signed by a key that is not Google's): anyone could sign in as anyone.`,
-      fix: 'Turn the endpoint off now; verify the signature against Google\u2019s published keys (https://www.googleapis.com/oauth2/v3/certs) before trusting any claim.',
+      fix: `Turn the endpoint off now; verify the signature against Google\u2019s published keys (https://www.googleapis.com/oauth2/v3/certs) before trusting any claim, and delete the account ${claims.email} it may have made (the link was not opened).`,
     };
   }
   if (probe.response === null) {

@@ -137,6 +137,11 @@ describe('the exchange, as the app reads it', () => {
     ],
     ['accept', 'fail', /anyone could sign in as anyone/],
     [
+      'succeed-without-link',
+      'fail',
+      /^The token exchange answers success for an expired token .*: the visitor would see \u201cLogin succeeded but no magic link was generated\. Please try again\.\u201d$/,
+    ],
+    [
       'refuse',
       'pass',
       /^The token exchange refuses an invalid token as the app expects \(HTTP 401, application\/json\): the visitor would see \u201cThat Google token is not valid\.\u201d$/,

@@ -11,6 +11,8 @@ export type ExchangeMode =
   | 'redirect'
   /** Any token gets a login link. */
   | 'accept'
+  /** Any token is a success, without a link. */
+  | 'succeed-without-link'
   /** A JSON refusal, as the app expects. */
   | 'refuse'
   /** A JSON refusal that comes after the given delay. */
@@ -107,6 +109,8 @@ export async function startBrokenSite(exchange: ExchangeMode = 'missing'): Promi
         json,
         JSON.stringify({ success: true, auth_url: `${origin}/login-link?token=abc` }),
       );
+    } else if (mode === 'succeed-without-link') {
+      answer(res, 200, json, JSON.stringify({ success: true }));
     } else if (mode === 'refuse') {
       answer(
         res,
