@@ -258,7 +258,14 @@ async function exchangeFindings(args: {
     displayName: 'Nobody',
   });
   const findings = invalidTokenFindings(invalid, timeoutMs);
-  if (!appReadAnswer(invalid)) return findings;
+  if (!appReadAnswer(invalid)) {
+    findings.push({
+      status: 'info',
+      message:
+        'The forged-token test was not run: the exchange must first answer as the app reads it.',
+    });
+    return findings;
+  }
 
   const account = {
     name: 'Lumora Site Check',
