@@ -1,7 +1,5 @@
-import https from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
+import type { ServerResponse } from 'node:http';
+import { start, type FaultHandler } from '../../fault_site/fault_site';
 
 /** How the broken site answers the token exchange. */
 export type ExchangeMode =
@@ -46,40 +44,26 @@ const LOGIN = PAGE(
 
 /**
  * A small https shop with the faults a site check must find: a certificate of its own, a fixed
- * footer the app's scripts do not lift, a download on another origin, cookies an invoice would not
- * get, no Google login link, and a token exchange that answers as told.
+ * footer the app's scripts do not lift, a download on another origin, a page whose address reads as
+ * a download, cookies an invoice would not get, no Google login link, a broken picture, and a token
+ * exchange that answers as told.
  */
 export async function startBrokenSite(exchange: ExchangeMode = 'missing'): Promise<BrokenSite> {
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    algorithm: 'sha256',
-    keySize: 2048,
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] },
-    ],
-  });
+  let mode = exchange;
   let origin = '';
-  const site: BrokenSite = {
-    origin: '',
-    certPem: pems.cert,
-    exchange,
-    close: async () => undefined,
-  };
   const answer = (
     res: ServerResponse,
     status: number,
     type: string,
     body: string,
-    headers = {},
+    headers: Record<string, string | string[]> = {},
   ) => {
     res.writeHead(status, { 'Content-Type': type, ...headers });
     res.end(body);
   };
   const json = 'application/json; charset=UTF-8';
-  const exchangeRoute = (res: ServerResponse) => {
-    const mode = site.exchange;
+  const html = 'text/html; charset=utf-8';
+  const exchangeRoute: FaultHandler = (_req, res) => {
     if (mode === 'missing') {
       answer(
         res,
@@ -92,12 +76,7 @@ export async function startBrokenSite(exchange: ExchangeMode = 'missing'): Promi
         }),
       );
     } else if (mode === 'html500') {
-      answer(
-        res,
-        500,
-        'text/html; charset=UTF-8',
-        PAGE('<h1>There has been a critical error on this website.</h1>'),
-      );
+      answer(res, 500, html, PAGE('<h1>There has been a critical error on this website.</h1>'));
     } else if (mode === 'redirect') {
       answer(res, 301, 'text/html', '', {
         Location: `${origin}/index.php?rest_route=/custom-auth/v1/google`,
@@ -126,40 +105,32 @@ export async function startBrokenSite(exchange: ExchangeMode = 'missing'): Promi
       res.on('close', () => clearTimeout(timer));
     }
   };
-  const server = https.createServer(
-    { key: pems.private, cert: pems.cert },
-    (req: IncomingMessage, res) => {
-      const path = (req.url ?? '/').split('?')[0];
-      if (path === '/wp-json/custom-auth/v1/google') {
-        req.resume();
-        exchangeRoute(res);
-      } else if (path === '/') {
-        answer(res, 200, 'text/html; charset=utf-8', HOME, {
-          'Set-Cookie': [
-            'shop_session=s3cret; Path=/shop/; Secure; HttpOnly; SameSite=Lax',
-            'tracker=1; SameSite=None',
-          ],
-        });
-      } else if (path === '/wp-content/uploads/price-list.xlsx') {
-        answer(res, 200, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'PK');
-      } else if (path === PAGE_TAKEN_AS_DOWNLOAD) {
-        answer(res, 200, 'text/html; charset=utf-8', PAGE('<h1>Paying an invoice</h1>'));
-      } else if (path === '/my-account/') {
-        answer(res, 200, 'text/html; charset=utf-8', LOGIN);
-      } else {
-        answer(res, 404, 'text/html; charset=utf-8', PAGE('<p>Not found</p>'));
-      }
-    },
-  );
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-  origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  Object.assign(site, {
-    origin,
-    close: () =>
-      new Promise<void>(resolve => {
-        server.closeAllConnections();
-        server.close(() => resolve());
+  const site = await start({
+    '/': (_req, res) =>
+      answer(res, 200, html, HOME, {
+        'Set-Cookie': [
+          'shop_session=s3cret; Path=/shop/; Secure; HttpOnly; SameSite=Lax',
+          'tracker=1; SameSite=None',
+        ],
       }),
+    '/my-account/': (_req, res) => answer(res, 200, html, LOGIN),
+    '/wp-login.php': (_req, res) => answer(res, 404, html, PAGE('<p>Not found</p>')),
+    '/wp-content/uploads/price-list.xlsx': (_req, res) =>
+      answer(res, 200, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'PK'),
+    [PAGE_TAKEN_AS_DOWNLOAD]: (_req, res) =>
+      answer(res, 200, html, PAGE('<h1>Paying an invoice</h1>')),
+    '/wp-json/custom-auth/v1/google': exchangeRoute,
   });
-  return site;
+  origin = site.origin;
+  return {
+    origin,
+    certPem: site.ca,
+    get exchange() {
+      return mode;
+    },
+    set exchange(next: ExchangeMode) {
+      mode = next;
+    },
+    close: () => site.close(),
+  };
 }
