@@ -1,9 +1,15 @@
+import { trimToUtf8Bytes, utf8Length } from '../trim_utf8';
+
 // eslint-disable-next-line no-control-regex -- control characters are what it removes
 const UNSAFE = /[\\/:*?"<>|\u0000-\u001f]/g;
 
+/** File systems allow 255 bytes; the download manager adds " (n)" and its temporary affixes. */
+const MAX_NAME_BYTES = 200;
+
 /**
  * A file name for a download: the last path segment of the URL, decoded, with characters that
- * file systems refuse replaced; "download" when the URL names no file.
+ * file systems refuse replaced, cut to 200 bytes (keeping a short extension); "download" when the
+ * URL names no file.
  */
 export function fileNameFromUrl(url: string): string {
   const withoutQuery = url.split(/[?#]/, 1)[0] ?? '';
@@ -16,5 +22,14 @@ export function fileNameFromUrl(url: string): string {
     // A stray % stays as written.
   }
   const cleaned = decoded.replace(UNSAFE, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'download' : cleaned;
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'download' : bounded(cleaned);
+}
+
+function bounded(name: string): string {
+  if (utf8Length(name) <= MAX_NAME_BYTES) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot) : '';
+  const keepExt = utf8Length(ext) < MAX_NAME_BYTES / 4 ? ext : '';
+  const stem = name.slice(0, name.length - keepExt.length);
+  return trimToUtf8Bytes(stem, MAX_NAME_BYTES - utf8Length(keepExt)) + keepExt;
 }

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { trimToUtf8Bytes } from '../trim_utf8';
 
 const FALLBACK_NAME = 'download';
 /** Most Linux file systems allow 255 bytes; leave room for " (99)" and the temporary affixes. */
@@ -46,14 +47,24 @@ export function fileNameFromUrl(url: string): string | null {
   return segments.length === 0 ? null : decodePercent(segments[segments.length - 1]);
 }
 
+/** Cuts the name to `maxBytes` of UTF-8 in one pass, keeping a short extension. */
 function truncateUtf8(name: string, maxBytes: number): string {
   if (Buffer.byteLength(name) <= maxBytes) return name;
   const ext = path.extname(name);
   const keepExt = Buffer.byteLength(ext) < maxBytes / 4 ? ext : '';
-  let stem = keepExt ? name.slice(0, -keepExt.length) : name;
-  while (Buffer.byteLength(stem + keepExt) > maxBytes)
-    stem = Array.from(stem).slice(0, -1).join('');
-  return stem + keepExt;
+  const stem = keepExt ? name.slice(0, -keepExt.length) : name;
+  return trimToUtf8Bytes(stem, maxBytes - Buffer.byteLength(keepExt)) + keepExt;
+}
+
+const isBlankOrDot = (char: string) => char === '.' || /\s/.test(char);
+
+/** Drops leading and trailing blanks and dots (a pattern anchored at the end would retry at every blank). */
+function trimBlanksAndDots(name: string): string {
+  let start = 0;
+  let end = name.length;
+  while (start < end && isBlankOrDot(name[start])) start += 1;
+  while (end > start && isBlankOrDot(name[end - 1])) end -= 1;
+  return name.slice(start, end);
 }
 
 /**
@@ -64,13 +75,15 @@ function truncateUtf8(name: string, maxBytes: number): string {
 export function sanitizeFileName(candidate: string | null | undefined): string {
   if (!candidate) return FALLBACK_NAME;
   const lastComponent = candidate.split(/[/\\]/).pop() ?? '';
-  let name = lastComponent
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
-    .replace(/[<>:"|?*]/g, '_')
-    .replace(/^[\s.]+|[\s.]+$/g, '');
+  let name = trimBlanksAndDots(
+    lastComponent
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
+      .replace(/[<>:"|?*]/g, '_'),
+  );
   if (WINDOWS_RESERVED.test(name)) name = `_${name}`;
-  name = truncateUtf8(name, MAX_NAME_BYTES);
+  // The cut may leave a blank or a dot at the end.
+  name = trimBlanksAndDots(truncateUtf8(name, MAX_NAME_BYTES));
   return name === '' ? FALLBACK_NAME : name;
 }
 

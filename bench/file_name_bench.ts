@@ -1,0 +1,40 @@
+// How cutting a download's file name to 200 bytes scales: each shape is named at n and 2n
+// characters and the time ratio is printed (about 2 for linear work, about 4 for quadratic).
+//   npm run build && node dist/bench/file_name_bench.js [characters]
+import { performance } from 'node:perf_hooks';
+import { fileNameFromUrl } from '../src/platform/android/file_name_from_url';
+import { chooseFileName } from '../src/platform/desktop/download_file_name';
+
+const shapes: Record<string, (n: number) => string> = {
+  'ASCII name': n => `https://shop.test/${'a'.repeat(n)}.pdf`,
+  'percent-encoded é': n => `https://shop.test/${'%C3%A9'.repeat(n / 6)}.pdf`,
+  'emoji name': n => `https://shop.test/${'😀'.repeat(n / 2)}`,
+  'blanks and dots inside': n => `https://shop.test/x${' .'.repeat(n / 2)}x`,
+};
+
+function best(run: () => void, runs = 5): number {
+  let fastest = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    run();
+    fastest = Math.min(fastest, performance.now() - start);
+  }
+  return fastest;
+}
+
+const n = Number(process.argv[2] ?? 1_000_000);
+console.log(`download file names, best of 5, n = ${n} characters`);
+for (const [name, make] of Object.entries(shapes)) {
+  for (const [platform, pick] of [
+    ['desktop', (url: string) => chooseFileName(null, undefined, url)],
+    ['android', fileNameFromUrl],
+  ] as const) {
+    const single = best(() => pick(make(n)));
+    const double = best(() => pick(make(2 * n)));
+    console.log(
+      `${`${name}, ${platform}`.padEnd(34)} n: ${single.toFixed(1).padStart(8)} ms  2n: ${double
+        .toFixed(1)
+        .padStart(8)} ms  ratio ${(double / single).toFixed(2)}`,
+    );
+  }
+}
