@@ -17,11 +17,20 @@ const RESET = '\u001b[0m';
 const DIM = '\u001b[2m';
 const BOLD = '\u001b[1m';
 
+// Control characters from a site's pages or answers could drive the terminal (colours, titles,
+// cursor moves): they are shown as visible escapes instead.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g;
+
+function visible(text: string): string {
+  return text.replace(CONTROL, c => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
 /** Wraps text to the width, breaking at spaces; a word longer than the width stands alone. */
 function wrap(text: string, width: number): string[] {
   const lines: string[] = [];
   let line = '';
-  for (const word of text.split(/\s+/).filter(Boolean)) {
+  for (const word of visible(text).split(/\s+/).filter(Boolean)) {
     if (line !== '' && line.length + 1 + word.length > width) {
       lines.push(line);
       line = word;
@@ -49,7 +58,7 @@ export function renderTerminalReport(
   const checkColumn = Math.max(...report.checks.map(c => c.title.length)) + 2;
   const textWidth = width - checkColumn - 7;
   const out: string[] = [];
-  out.push(bold(`Lumora site check: ${report.site}`));
+  out.push(bold(`Lumora site check: ${visible(report.site)}`));
   out.push(
     dim(
       `${report.pages.length} page(s) loaded in the app's web view, ${(

@@ -42,7 +42,7 @@ describe('plain http', () => {
       'fail',
       /answers HTTP 200 without redirecting/,
     ],
-  ])('%s → %s', async (_name, handler, status, message) => {
+  ])('%s', async (_name, handler, status, message) => {
     answer = handler;
     const finding = plainHttpFinding(url, 'https://shop.test', await askPlainHttp(url));
     expect(finding.status).toBe(status);
@@ -100,6 +100,29 @@ describe('the terminal table', () => {
     expect(text).toContain('Sign-in    FAIL   fail: The token exchange route is missing.');
     expect(text.trimEnd().split('\n').pop()).toBe('1 check(s) failed, 1 with warnings.');
     for (const line of text.split('\n')) expect(line.length).toBeLessThanOrEqual(80);
+  });
+
+  test("a site's control characters are shown, never sent to the terminal", () => {
+    const hostile: DoctorReport = {
+      ...report,
+      checks: [
+        {
+          id: 'other-apps',
+          title: 'Other apps',
+          findings: [
+            {
+              status: 'info',
+              message: 'Links.',
+              items: ['tel:1 \u201c\u001b]0;pwned\u0007\u001b[2J\u201d'],
+            },
+          ],
+        },
+      ],
+    };
+    const text = renderTerminalReport(hostile, { color: false });
+    // eslint-disable-next-line no-control-regex
+    expect(text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+    expect(text).toContain('\\x1b]0;pwned\\x07\\x1b[2J');
   });
 
   test('a terminal gets colours', () => {
