@@ -1,7 +1,7 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 import type { ThemeSettings } from '../toolkit';
 import { argbToCss } from './argb_to_css';
+import { DARK_SCHEME } from './dark_scheme';
 
 /** The colour with its alpha byte replaced by the opacity. */
 function withAlpha(argb: number, opacity: number): string {
@@ -9,12 +9,21 @@ function withAlpha(argb: number, opacity: number): string {
   return argbToCss(((Math.round(opacity * 255) << 24) | (argb & 0xffffff)) >>> 0);
 }
 
+const hex = (argb: number) => `0x${argb.toString(16).padStart(8, '0')}`;
+
 /**
  * Paper's Material 3 theme with every colour role taken from the tonal-spot scheme that the
- * seed generates (dark, standard contrast), so no colour is picked by hand.
+ * seed generates (dark, standard contrast), so no colour is picked by hand. The scheme is computed
+ * when it is generated, not at run time: the seed is a constant of the app.
  */
 export function createPaperTheme(settings: ThemeSettings): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(settings.seedColor), true, 0);
+  const scheme = DARK_SCHEME;
+  if (settings.seedColor !== scheme.seed) {
+    throw new Error(
+      `Theme: the dark scheme in dark_scheme.ts was generated for the seed ${hex(scheme.seed)}, ` +
+        `not ${hex(settings.seedColor)}; regenerate it (see that file) for the new seed colour`,
+    );
+  }
   const css = argbToCss;
   return {
     ...MD3DarkTheme,
@@ -53,7 +62,7 @@ export function createPaperTheme(settings: ThemeSettings): MD3Theme {
       inversePrimary: css(scheme.inversePrimary),
       shadow: css(scheme.shadow),
       scrim: css(scheme.scrim),
-      backdrop: withAlpha(scheme.neutralVariantPalette.tone(20), 0.4),
+      backdrop: withAlpha(scheme.neutralVariant20, 0.4),
       elevation: {
         level0: 'transparent',
         level1: css(scheme.surfaceContainerLow),

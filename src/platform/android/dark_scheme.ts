@@ -1,0 +1,42 @@
+// Generated from the seed colour by test/android/dark_scheme.test.ts with
+// @material/material-color-utilities, so that the app does not ship that library for one constant
+// colour. To regenerate: UPDATE_DARK_SCHEME=1 npx jest test/android/dark_scheme.test.ts
+
+/** The Material 3 tonal-spot scheme (dark, standard contrast) of the seed, as 32-bit ARGB colours. */
+export const DARK_SCHEME = {
+  seed: 0xff6c63ff,
+  primary: 0xffc4c0ff,
+  onPrimary: 0xff2c2960,
+  primaryContainer: 0xff434078,
+  onPrimaryContainer: 0xffe3dfff,
+  inversePrimary: 0xff5a5891,
+  secondary: 0xffc7c4dd,
+  onSecondary: 0xff2f2e42,
+  secondaryContainer: 0xff464559,
+  onSecondaryContainer: 0xffe3e0f9,
+  tertiary: 0xffeab9d1,
+  onTertiary: 0xff472639,
+  tertiaryContainer: 0xff603b4f,
+  onTertiaryContainer: 0xffffd8ea,
+  error: 0xffffb4ab,
+  onError: 0xff690005,
+  errorContainer: 0xff93000a,
+  onErrorContainer: 0xffffdad6,
+  background: 0xff131318,
+  onBackground: 0xffe5e1e9,
+  surface: 0xff131318,
+  onSurface: 0xffe5e1e9,
+  surfaceVariant: 0xff47464f,
+  onSurfaceVariant: 0xffc8c5d0,
+  surfaceContainerLow: 0xff1c1b21,
+  surfaceContainer: 0xff201f25,
+  surfaceContainerHigh: 0xff2a292f,
+  surfaceContainerHighest: 0xff35343a,
+  inverseSurface: 0xffe5e1e9,
+  inverseOnSurface: 0xff313036,
+  outline: 0xff928f9a,
+  outlineVariant: 0xff47464f,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+  neutralVariant20: 0xff302f38,
+} as const;
