@@ -98,7 +98,11 @@ export async function runDoctor(
   }
   const envText = await readEnvText(options.envFile);
   const env = createEnvironment();
-  await env.load({ readText: async () => envText });
+  try {
+    await env.load({ readText: async () => envText });
+  } catch (error) {
+    throw new DoctorInputError((error as Error).message);
+  }
   const clientId = options.clientId ?? env.get(GOOGLE_WEB_CLIENT_ID_KEY) ?? '';
   const extraPems = trusted ? [trusted.pem] : [];
   const http = createNodeHttpClient({ extraCaCert: trusted?.pem });

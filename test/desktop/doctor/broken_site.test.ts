@@ -186,6 +186,10 @@ test.each([
     /^lumora doctor: \S+broken_site\.test\.ts is not a PEM certificate\n$/,
   ],
   [['--json'], /^lumora doctor: --site ORIGIN is required/],
+  [
+    ['--site', 'https://127.0.0.1:1', '--env', '/dev/null'],
+    /^lumora doctor: Environment file is empty: [^\n]*\n$/,
+  ],
 ])('bad input %j: one line, exit status 2', async (argv, message) => {
   const stdout = captured();
   const stderr = captured();
