@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { checkStatus, type Finding, type Status } from './finding';
+import type { PageVisit } from './app_run';
 import type { DoctorReport } from './run_doctor';
 
 function escapeHtml(text: string): string {
@@ -28,7 +29,8 @@ td,th{padding:.45rem .7rem;text-align:left;vertical-align:top;border-bottom:1px 
 .pass{background:#e3f6e8;color:#17692f}.warn{background:#fff1d6;color:#8a5300}.fail{background:#fde2e2;color:#a01616}.info{background:#eceaf5;color:#55516b}
 .fix{color:#55516b}.fix::before{content:"\\2192  "}ul{margin:.25rem 0;padding-left:1.2rem}li{word-break:break-all}
 .page{display:flex;gap:1.5rem;align-items:flex-start;background:#fff;border-radius:10px;padding:1rem;margin:1rem 0}
-.page img{width:206px;border:1px solid #d9d6ea;border-radius:14px;flex:none}
+.shot{position:relative;width:206px;flex:none}.shot img{display:block;width:100%;border:1px solid #d9d6ea;border-radius:14px;box-sizing:border-box}
+.stuck{position:absolute;box-sizing:border-box;border:2px dashed #d01d1d;background:rgba(208,29,29,.12)}
 .page h3{margin:0 0 .5rem;font-size:1rem;word-break:break-all}.page .findings{flex:1}
 .finding{margin:.4rem 0}
 `;
@@ -42,6 +44,28 @@ function findingHtml(finding: Finding): string {
   return `<div class="finding"><span class="badge ${finding.status}">${
     LABEL[finding.status]
   }</span> ${escapeHtml(finding.message)}${items}${fix}</div>`;
+}
+
+/** Outlines over the picture where fixed bottom elements stay under the navigation bar. */
+function stuckBarMarks(visit: PageVisit): string {
+  const survey = visit.survey;
+  if (survey === null || survey.viewport.width === 0 || survey.viewport.height === 0) return '';
+  const percent = (value: number, of: number) => `${((value / of) * 100).toFixed(2)}%`;
+  return survey.bottomBars
+    .filter(bar => !bar.lifted)
+    .map(
+      bar =>
+        `<div class="stuck" title="${escapeHtml(
+          `<${bar.name}> is not lifted`,
+        )}" style="left:${percent(bar.box.x, survey.viewport.width)};top:${percent(
+          bar.box.y,
+          survey.viewport.height,
+        )};width:${percent(bar.box.width, survey.viewport.width)};height:${percent(
+          bar.box.height,
+          survey.viewport.height,
+        )}"></div>`,
+    )
+    .join('');
 }
 
 /** One self-contained page: every check, then each checked page's screenshot beside its findings. */
@@ -69,9 +93,9 @@ export function renderHtmlReport(report: DoctorReport): string {
           .map(f => `<div><small>${escapeHtml(result.title)}</small>${findingHtml(f)}</div>`),
       );
       const image = visit.screenshot
-        ? `<img alt="The page in the app's web view" src="data:image/png;base64,${visit.screenshot.toString(
+        ? `<div class="shot"><img alt="The page in the app's web view" src="data:image/png;base64,${visit.screenshot.toString(
             'base64',
-          )}">`
+          )}">${stuckBarMarks(visit)}</div>`
         : '<div class="badge info">no screenshot</div>';
       return `<section class="page">${image}<div class="findings"><h3>${escapeHtml(
         visit.survey?.title ? `${visit.survey.title} \u2014 ${visit.url}` : visit.url,

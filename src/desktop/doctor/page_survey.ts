@@ -13,6 +13,8 @@ export interface PageSurvey {
   readonly insetStyleApplied: boolean;
   /** Google's own sign-in buttons (Google Identity Services), which are no links. */
   readonly googleButtons: readonly string[];
+  /** The screen in CSS pixels when the page was read. */
+  readonly viewport: { readonly width: number; readonly height: number };
 }
 
 export interface SurveyedLink {
@@ -28,6 +30,13 @@ export interface BottomBar {
   readonly position: string;
   /** Whether the app's bottom-inset style moves it. */
   readonly lifted: boolean;
+  /** Where it is on the screen, in CSS pixels, for the report's picture. */
+  readonly box: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+  };
 }
 
 /** The global under which the load-time snapshot of new-window anchors is kept. */
@@ -140,7 +149,13 @@ export function surveyPage(args: { styleId: string; snapshotKey: string }): Page
         return false;
       }
     });
-    const bar = { name: nameOf(el), text: clean(el.textContent), position, lifted };
+    const bar = {
+      name: nameOf(el),
+      text: clean(el.textContent),
+      position,
+      lifted,
+      box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+    };
     Object.defineProperty(bar, 'el', { value: el, enumerable: false });
     bottomBars.push(bar);
   }
@@ -163,5 +178,6 @@ export function surveyPage(args: { styleId: string; snapshotKey: string }): Page
     liftedClasses,
     insetStyleApplied: style !== null,
     googleButtons,
+    viewport: { width: window.innerWidth, height: viewportHeight },
   };
 }

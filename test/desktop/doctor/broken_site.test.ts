@@ -2,6 +2,7 @@ import { createEnvironment } from '../../../src/config/env';
 import { runDoctorCli } from '../../../src/desktop/doctor_cli';
 import { invalidIdToken, probeExchange } from '../../../src/desktop/doctor/exchange_probe';
 import { checkStatus } from '../../../src/desktop/doctor/finding';
+import { renderHtmlReport } from '../../../src/desktop/doctor/html_report';
 import { runDoctor, type DoctorReport } from '../../../src/desktop/doctor/run_doctor';
 import {
   forgedTokenFinding,
@@ -57,6 +58,11 @@ describe('a broken site, its certificate trusted with --ca', () => {
     );
     expect(home).toContain(`warn: 1 fixed bottom element(s) on the home page are not lifted`);
     expect(home).toContain(`<${STUCK_FOOTER}> (fixed) \u201cCart: 2 items\u201d`);
+    // The report outlines it on the home page's picture: the full width, the bottom 56 of 915 pixels.
+    const html = renderHtmlReport(report);
+    expect(html).toContain(
+      `<div class="stuck" title="&lt;${STUCK_FOOTER}&gt; is not lifted" style="left:0.00%;top:93.88%;width:100.00%;height:6.12%"></div>`,
+    );
   });
 
   test('a missing exchange route fails with the notice the app shows, and no login link is found', () => {
