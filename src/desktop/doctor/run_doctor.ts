@@ -153,7 +153,9 @@ export async function runDoctor(
       chromiumPath: options.chromium,
     });
   } catch (error) {
-    throw new DoctorInputError(`the app's web view could not start: ${(error as Error).message}`);
+    // Browser launch errors can carry the launcher's whole log: the first line says what to do.
+    const reason = (error as Error).message.split('\n')[0];
+    throw new DoctorInputError(`the app's web view could not start: ${reason}`);
   }
   try {
     const pages: CheckedPage[] = [{ visit: run.home, role: 'home' }];
