@@ -11,6 +11,9 @@ process.on('unhandledRejection', reason => {
   process.stderr.write(`Unhandled error: ${describeFailure(reason)}\n`);
 });
 
+/** How long a stop may take before the process leaves without it. */
+const STOP_LIMIT_MS = 10_000;
+
 async function run(): Promise<number> {
   let options;
   try {
@@ -32,6 +35,12 @@ async function run(): Promise<number> {
     const base = options.dataDir ?? path.join(os.tmpdir(), 'lumora-preview');
     options = { ...options, screenshotsDir: path.join(base, 'screenshots') };
   }
+
+  // A signal is obeyed at every stage: during the start nothing is left to tidy but what Playwright
+  // kills on exit, and a stop that hangs does not keep the process alive.
+  let onSignal: (code: number) => void = code => process.exit(code);
+  process.on('SIGINT', () => onSignal(130));
+  process.on('SIGTERM', () => onSignal(143));
 
   let preview: Preview;
   try {
@@ -61,14 +70,26 @@ async function run(): Promise<number> {
     const finish = (code: number) => {
       if (stopping) return;
       stopping = true;
-      void preview.stop().finally(() => resolve(code));
+      const deadline = setTimeout(() => {
+        process.stderr.write(
+          `lumora: the stop took over ${STOP_LIMIT_MS / 1000} s; leaving anyway\n`,
+        );
+        resolve(code);
+      }, STOP_LIMIT_MS);
+      void preview.stop().finally(() => {
+        clearTimeout(deadline);
+        resolve(code);
+      });
     };
     void preview.closed.then(() => {
       process.stderr.write('Lumora closed its screen.\n');
       finish(0);
     });
-    process.once('SIGINT', () => finish(130));
-    process.once('SIGTERM', () => finish(143));
+    // The first signal stops the preview; a second one while it stops leaves at once.
+    onSignal = code => {
+      if (stopping) process.exit(code);
+      finish(code);
+    };
     if (options.control)
       serveControlChannel(preview, process.stdin, process.stdout, () => finish(0));
   });

@@ -24,6 +24,7 @@ import {
   startIdentityProvider,
   type IdentityProvider,
 } from '../platform/desktop/identity_provider';
+import { makeDirectory } from '../platform/desktop/make_directory';
 import { createNodeFileSystem } from '../platform/desktop/node_file_system';
 import {
   launchDesktopBrowser,
@@ -92,6 +93,14 @@ export async function readTrustedCertificate(file: string): Promise<TrustedCerti
   return { pem, trust: isAuthority ? 'ca' : 'peer' };
 }
 
+async function createFolder(dir: string, what: string): Promise<void> {
+  try {
+    await makeDirectory(dir);
+  } catch (error) {
+    throw new PreviewError(`${what} ${dir} cannot be created: ${(error as Error).message}`);
+  }
+}
+
 /** Starts the identity provider, the demo site (unless a site is given), Chromium and the app. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const envFile = options.envFile
@@ -100,7 +109,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const envText = await readTextFile(envFile, 'The environment file');
   const extraCa = options.caFile ? await readTrustedCertificate(options.caFile) : undefined;
   const dirs = dataDirs(options.dataDir);
-  await fs.mkdir(dirs.profile, { recursive: true });
+  await createFolder(dirs.profile, 'The data folder');
 
   const stack: Array<() => Promise<unknown>> = [];
   const stop = async () => {
@@ -199,7 +208,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
 
     if (options.screenshotsDir) {
       const dir = path.resolve(options.screenshotsDir);
-      await fs.mkdir(dir, { recursive: true });
+      await createFolder(dir, 'The screenshots folder');
       let count = 0;
       browser.onPageFinished(() => {
         const file = path.join(dir, `page-${String(++count).padStart(3, '0')}.png`);

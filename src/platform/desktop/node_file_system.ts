@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import type { FileSystem } from '../storage';
 import { RecoverableError } from '../recoverable_error';
+import { makeDirectory } from './make_directory';
 
 /** The real file system; failures become RecoverableErrors naming the path. */
 export function createNodeFileSystem(): FileSystem {
@@ -22,7 +23,7 @@ export function createNodeFileSystem(): FileSystem {
     },
     async createDirectory(path: string) {
       try {
-        await fs.mkdir(path, { recursive: true });
+        await makeDirectory(path);
       } catch (error) {
         throw new RecoverableError(
           `File system: cannot create the folder ${path}: ${(error as Error).message}`,
