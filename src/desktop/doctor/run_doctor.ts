@@ -179,7 +179,6 @@ export async function runDoctor(
               ? 'download'
               : 'link for another app'
           }.`,
-          page: url,
         });
         continue;
       }
