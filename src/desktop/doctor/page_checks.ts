@@ -35,6 +35,13 @@ function pathOf(url: string): string {
   }
 }
 
+/** Whether the visitor sees the site's page there (not an error page, not an error status). */
+function isShown(visit: PageVisit): boolean {
+  return (
+    visit.survey !== null && /^https?:/.test(visit.survey.url) && (visit.httpStatus ?? 200) < 400
+  );
+}
+
 /** Whether the page answered at all, and how it looked to the app. */
 export function pageLoadFindings(page: CheckedPage, siteOrigin: string): Finding[] {
   const { visit } = page;
@@ -65,6 +72,17 @@ export function pageLoadFindings(page: CheckedPage, siteOrigin: string): Finding
         visit.resourceErrors.length > 0 ? ` (${visit.resourceErrors[0]})` : ''
       }.`,
       fix: 'Open the address in a phone browser: whatever keeps it loading (a script, a stalled request) keeps the app\u2019s bar spinning too.',
+      page: visit.url,
+    });
+    return findings;
+  }
+  if (!/^https?:/.test(visit.survey.url)) {
+    findings.push({
+      status: page.role === 'home' ? 'fail' : 'warn',
+      message: `${where} ends on the web view's error page (${
+        visit.resourceErrors[0] ?? visit.survey.url
+      }): the visitor sees no site.`,
+      fix: 'Open the address in a phone browser; a certificate the web view does not trust or a refused connection shows the same page.',
       page: visit.url,
     });
     return findings;
@@ -133,7 +151,7 @@ export function bottomBarFindings(pages: readonly CheckedPage[]): Finding[] {
   const lifted = new Map<string, string[]>();
   for (const page of pages) {
     const survey = page.visit.survey;
-    if (survey === null || (page.visit.httpStatus ?? 200) >= 400) continue;
+    if (survey === null || !isShown(page.visit)) continue;
     const where = page.role === 'home' ? 'the home page' : pathOf(page.visit.url);
     if (!survey.insetStyleApplied) {
       findings.push({
@@ -196,9 +214,7 @@ function describe(link: FoundLink): string {
 
 /** Login links the app turns into its native Google sign-in, found on the checked pages. */
 export function googleLoginFindings(pages: readonly CheckedPage[]): Finding[] {
-  const loginPages = pages.filter(
-    p => p.role !== 'home' && p.visit.survey !== null && (p.visit.httpStatus ?? 200) < 400,
-  );
+  const loginPages = pages.filter(p => p.role !== 'home' && isShown(p.visit));
   const signIn = linksOf(pages).filter(link => route(link.href).kind === 'signIn');
   const findings: Finding[] = [];
   if (signIn.length > 0) {

@@ -263,11 +263,11 @@ async function exchangeFindings(args: {
     displayName: 'Nobody',
   });
   const findings = invalidTokenFindings(invalid, timeoutMs);
-  if (!appReadAnswer(invalid)) {
+  if (findings.some(finding => finding.status === 'fail')) {
     findings.push({
       status: 'info',
       message:
-        'The forged-token test was not run: the exchange must first answer as the app reads it.',
+        'The forged-token test was not run: the exchange must first refuse an invalid token as the app expects.',
     });
     return findings;
   }
@@ -301,14 +301,6 @@ async function exchangeFindings(args: {
     });
   }
   return findings;
-}
-
-function appReadAnswer(probe: ExchangeProbe): boolean {
-  return probe.records.some(
-    record =>
-      record.message.startsWith('WP auth failed: ') ||
-      record.message.startsWith('WP auth succeeded'),
-  );
 }
 
 async function cookieFindings(

@@ -11,6 +11,7 @@ import {
 import { createNodeHttpClient } from '../../../src/platform/desktop/http_client';
 import {
   FOREIGN_DOWNLOAD,
+  HANG_UP_PAGE,
   STUCK_FOOTER,
   startBrokenSite,
   type BrokenSite,
@@ -36,7 +37,12 @@ describe('a broken site, its certificate trusted with --ca', () => {
   let report: DoctorReport;
   beforeAll(async () => {
     site.exchange = 'missing';
-    report = await runDoctor({ site: site.origin, caFile: pem.file, clientId: CLIENT_ID });
+    report = await runDoctor({
+      site: site.origin,
+      caFile: pem.file,
+      clientId: CLIENT_ID,
+      paths: [HANG_UP_PAGE],
+    });
   });
 
   test('fails, and names each problem', () => {
@@ -53,6 +59,9 @@ describe('a broken site, its certificate trusted with --ca', () => {
 
   test('the fixed footer the page scripts do not lift is named; the failed picture is the resource error the app logs', () => {
     const home = lines(checkOf(report, 'home-page')).join('\n');
+    expect(home).toMatch(
+      /warn: The page \/checkout\/ ends on the web view's error page \(Resource error \[-?\d+\]: net::ERR_EMPTY_RESPONSE/,
+    );
     expect(home).toMatch(
       /warn: The home page: 1 resource error\(s\) the app logs[^\n]*\n {2}Resource error \[-?\d+\]: net::ERR_\w+ \(https:\/\/127\.0\.0\.1:9\/shop-front\.jpg\)/,
     );

@@ -26,6 +26,7 @@ export interface BrokenSite {
 export const STUCK_FOOTER = 'div#cart-footer.cart-footer';
 export const FOREIGN_DOWNLOAD = 'https://downloads.example.invalid/catalog.pdf';
 export const PAGE_TAKEN_AS_DOWNLOAD = '/how-to-pay-an-invoice/';
+export const HANG_UP_PAGE = '/checkout/';
 
 const PAGE = (body: string) =>
   `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"><title>Broken shop</title></head><body>${body}</body></html>`;
@@ -120,6 +121,8 @@ export async function startBrokenSite(exchange: ExchangeMode = 'missing'): Promi
     [PAGE_TAKEN_AS_DOWNLOAD]: (_req, res) =>
       answer(res, 200, html, PAGE('<h1>Paying an invoice</h1>')),
     '/wp-json/custom-auth/v1/google': exchangeRoute,
+    // A page whose server hangs up without an answer.
+    [HANG_UP_PAGE]: req => req.socket.destroy(),
   });
   origin = site.origin;
   return {
