@@ -24,6 +24,13 @@ module.exports = {
       transform: { '^.+\\.ts$': typescript },
     },
     {
+      // A real WordPress (Playground) per test file.
+      displayName: 'wordpress',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/wordpress/**/*.test.ts'],
+      transform: { '^.+\\.ts$': typescript },
+    },
+    {
       displayName: 'android',
       preset: '@react-native/jest-preset',
       testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],

@@ -1,0 +1,149 @@
+<?php
+/**
+ * Plugin Name: Lumora test control
+ * Description: Lets the tests set up and inspect the test WordPress. Loaded only there; every call needs LUMORA_TEST_SECRET.
+ *
+ * @package Lumora_Connect
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * Whether the request carries the test secret.
+ *
+ * @return bool
+ */
+function lumora_test_authorised() {
+	$given = isset( $_SERVER['HTTP_X_TEST_SECRET'] ) ? (string) $_SERVER['HTTP_X_TEST_SECRET'] : '';
+	return defined( 'LUMORA_TEST_SECRET' ) && '' !== $given && hash_equals( LUMORA_TEST_SECRET, $given );
+}
+
+// Each test case is a client address of its own, so that the rate limit counts only its own attempts.
+add_filter(
+	'lumora_connect_client_address',
+	function ( $address ) {
+		return isset( $_SERVER['HTTP_X_TEST_CLIENT'] ) ? (string) $_SERVER['HTTP_X_TEST_CLIENT'] : $address;
+	}
+);
+
+// Misbehaviour of other code during a request, on demand: notices and stray output, or a fatal error.
+add_action(
+	'init',
+	function () {
+		if ( ! lumora_test_authorised() ) {
+			return;
+		}
+		if ( isset( $_SERVER['HTTP_X_TEST_NOTICE'] ) ) {
+			trigger_error( 'Lumora test notice', E_USER_NOTICE ); // phpcs:ignore
+			trigger_error( 'Lumora test deprecation', E_USER_DEPRECATED ); // phpcs:ignore
+			echo 'Stray output from another plugin';
+		}
+		if ( isset( $_SERVER['HTTP_X_TEST_FATAL'] ) ) {
+			add_action(
+				'rest_api_init',
+				function () {
+					lumora_test_no_such_function(); // phpcs:ignore
+				}
+			);
+		}
+	}
+);
+
+add_action(
+	'rest_api_init',
+	function () {
+		register_rest_route(
+			'lumora-test/v1',
+			'/control',
+			array(
+				'methods'             => 'POST',
+				'permission_callback' => 'lumora_test_authorised',
+				'callback'            => 'lumora_test_control',
+			)
+		);
+	}
+);
+
+/**
+ * Runs one control action.
+ *
+ * @param WP_REST_Request $request The action and its arguments.
+ * @return array
+ */
+function lumora_test_control( WP_REST_Request $request ) {
+	global $wpdb;
+	$args = (array) $request->get_json_params();
+	switch ( isset( $args['action'] ) ? $args['action'] : '' ) {
+		case 'options':
+			foreach ( (array) $args['values'] as $name => $value ) {
+				update_option( $name, $value );
+			}
+			return array( 'ok' => true );
+		case 'user':
+			$id = wp_insert_user(
+				array(
+					'user_login'   => $args['login'],
+					'user_email'   => $args['email'],
+					'user_pass'    => isset( $args['password'] ) ? $args['password'] : wp_generate_password(),
+					'display_name' => $args['name'],
+					'role'         => $args['role'],
+				)
+			);
+			return is_wp_error( $id ) ? array( 'error' => $id->get_error_message() ) : array( 'id' => $id );
+		case 'state':
+			$users = array();
+			foreach ( (array) ( isset( $args['emails'] ) ? $args['emails'] : array() ) as $email ) {
+				$user             = get_user_by( 'email', $email );
+				$users[ $email ] = $user ? array(
+					'login' => $user->user_login,
+					'name'  => $user->display_name,
+					'roles' => array_values( $user->roles ),
+				) : null;
+			}
+			$options = $wpdb->get_col( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE '%lumora\\_connect%' ORDER BY option_name" ); // phpcs:ignore
+			return array(
+				'key_fetches'   => (int) get_option( 'lumora_playground_key_fetches', 0 ),
+				'links'         => count( preg_grep( '/^lumora_connect_link_/', $options ) ),
+				'options'       => $options,
+				'users'         => $users,
+				'active'        => in_array( 'lumora-connect/lumora-connect.php', (array) get_option( 'active_plugins' ), true ),
+				'cleanup_event' => (bool) wp_next_scheduled( 'lumora_connect_cleanup' ),
+			);
+		case 'age-links':
+			$names = $wpdb->get_col( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE 'lumora\\_connect\\_link\\_%'" ); // phpcs:ignore
+			foreach ( $names as $name ) {
+				$stored            = get_option( $name );
+				$stored['expires'] = time() - 1;
+				update_option( $name, $stored, false );
+			}
+			return array( 'aged' => count( $names ) );
+		case 'parse':
+			// Every PHP file of the plugin, parsed by this PHP (the oldest version it supports).
+			$errors = array();
+			$dir    = WP_PLUGIN_DIR . '/lumora-connect';
+			$files  = new RecursiveIteratorIterator( new RecursiveDirectoryIterator( $dir, FilesystemIterator::SKIP_DOTS ) );
+			$count  = 0;
+			foreach ( $files as $file ) {
+				if ( 'php' !== $file->getExtension() ) {
+					continue;
+				}
+				++$count;
+				try {
+					token_get_all( file_get_contents( $file->getPathname() ), TOKEN_PARSE ); // phpcs:ignore
+				} catch ( ParseError $error ) {
+					$errors[] = substr( $file->getPathname(), strlen( $dir ) + 1 ) . ':' . $error->getLine() . ' ' . $error->getMessage();
+				}
+			}
+			return array(
+				'php'    => PHP_VERSION,
+				'files'  => $count,
+				'errors' => $errors,
+			);
+		case 'uninstall':
+			require_once ABSPATH . 'wp-admin/includes/plugin.php';
+			deactivate_plugins( 'lumora-connect/lumora-connect.php' );
+			uninstall_plugin( 'lumora-connect/lumora-connect.php' );
+			return array( 'ok' => true );
+	}
+	return array( 'error' => 'unknown action' );
+}

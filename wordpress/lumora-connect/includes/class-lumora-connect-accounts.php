@@ -1,0 +1,125 @@
+<?php
+/**
+ * The WordPress account behind a verified Google address.
+ *
+ * @package Lumora_Connect
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * Finds the user with the token's verified e-mail address or, where the site lets visitors
+ * register, creates one; refuses accounts that can manage the site unless the settings allow them.
+ */
+class Lumora_Connect_Accounts {
+
+	/**
+	 * The settings.
+	 *
+	 * @var Lumora_Connect_Settings
+	 */
+	private $settings;
+
+	/**
+	 * Constructor.
+	 *
+	 * @param Lumora_Connect_Settings $settings The settings.
+	 */
+	public function __construct( Lumora_Connect_Settings $settings ) {
+		$this->settings = $settings;
+	}
+
+	/**
+	 * The user to log in for verified claims.
+	 *
+	 * @param array $claims The ID token's claims (email verified).
+	 * @return WP_User|WP_Error
+	 */
+	public function user_for( array $claims ) {
+		$email = sanitize_email( $claims['email'] );
+		$user  = get_user_by( 'email', $email );
+		if ( ! $user ) {
+			if ( ! $this->settings->may_create_accounts() ) {
+				return new WP_Error( 'no_account', __( 'No account on this site uses that e-mail address.', 'lumora-connect' ), array( 'status' => 403 ) );
+			}
+			$user = $this->create( $email, $claims );
+			if ( is_wp_error( $user ) ) {
+				return $user;
+			}
+		}
+		if ( self::is_administrator( $user ) && ! $this->settings->administrators_allowed() ) {
+			return new WP_Error(
+				'administrator',
+				__( 'Administrator accounts cannot sign in with Google here. Please use the login page.', 'lumora-connect' ),
+				array(
+					'status' => 403,
+					'detail' => 'user ' . $user->ID,
+				)
+			);
+		}
+		return $user;
+	}
+
+	/**
+	 * Whether the user can manage the site.
+	 *
+	 * @param WP_User $user The user.
+	 * @return bool
+	 */
+	public static function is_administrator( WP_User $user ) {
+		return user_can( $user, 'manage_options' ) || is_super_admin( $user->ID );
+	}
+
+	/**
+	 * A new account: a WooCommerce customer where WooCommerce runs, else the site's default role.
+	 *
+	 * @param string $email  The verified address.
+	 * @param array  $claims The claims, for the name.
+	 * @return WP_User|WP_Error
+	 */
+	private function create( $email, array $claims ) {
+		$name  = isset( $claims['name'] ) && is_string( $claims['name'] ) ? sanitize_text_field( $claims['name'] ) : '';
+		$first = isset( $claims['given_name'] ) && is_string( $claims['given_name'] ) ? sanitize_text_field( $claims['given_name'] ) : '';
+		$last  = isset( $claims['family_name'] ) && is_string( $claims['family_name'] ) ? sanitize_text_field( $claims['family_name'] ) : '';
+		$role  = Lumora_Connect_Settings::woocommerce_active() && get_role( 'customer' ) ? 'customer' : get_option( 'default_role', 'subscriber' );
+		$id    = wp_insert_user(
+			array(
+				'user_login'   => self::unique_login( $email ),
+				'user_email'   => $email,
+				'user_pass'    => wp_generate_password( 32, true, true ),
+				'display_name' => '' !== $name ? $name : strstr( $email, '@', true ),
+				'nickname'     => '' !== $name ? $name : strstr( $email, '@', true ),
+				'first_name'   => $first,
+				'last_name'    => $last,
+				'role'         => $role,
+			)
+		);
+		if ( is_wp_error( $id ) ) {
+			return new WP_Error(
+				'account_not_created',
+				__( 'Your account could not be created. Please try again later.', 'lumora-connect' ),
+				array(
+					'status' => 500,
+					'detail' => $id->get_error_code(),
+				)
+			);
+		}
+		return get_user_by( 'id', $id );
+	}
+
+	/**
+	 * A free user name from the address's local part.
+	 *
+	 * @param string $email The address.
+	 * @return string
+	 */
+	private static function unique_login( $email ) {
+		$base = sanitize_user( strstr( $email, '@', true ), true );
+		$base = '' === $base ? 'user' : substr( $base, 0, 50 );
+		$name = $base;
+		for ( $i = 2; username_exists( $name ); $i++ ) {
+			$name = $base . $i;
+		}
+		return $name;
+	}
+}

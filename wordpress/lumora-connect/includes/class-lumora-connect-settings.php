@@ -1,0 +1,314 @@
+<?php
+/**
+ * The plugin's settings and the Settings → Lumora page.
+ *
+ * @package Lumora_Connect
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * Reads the settings (the option, or constants from wp-config.php) and draws the settings page.
+ */
+class Lumora_Connect_Settings {
+
+	const OPTION = 'lumora_connect_settings';
+	const PAGE   = 'lumora-connect';
+
+	/**
+	 * The settings with their defaults filled in.
+	 *
+	 * @return array{client_ids: string, new_accounts: bool, allow_administrators: bool}
+	 */
+	public function all() {
+		$stored = get_option( self::OPTION, array() );
+		$stored = is_array( $stored ) ? $stored : array();
+		return array(
+			'client_ids'           => isset( $stored['client_ids'] ) ? (string) $stored['client_ids'] : '',
+			'new_accounts'         => ! isset( $stored['new_accounts'] ) || (bool) $stored['new_accounts'],
+			'allow_administrators' => ! empty( $stored['allow_administrators'] ),
+		);
+	}
+
+	/**
+	 * Whether wp-config.php sets the client ids (the settings page then only shows them).
+	 *
+	 * @return bool
+	 */
+	public function client_ids_from_constant() {
+		return defined( 'LUMORA_CONNECT_CLIENT_IDS' );
+	}
+
+	/**
+	 * The OAuth web client ids that Google ID tokens must be issued for.
+	 *
+	 * @return string[]
+	 */
+	public function client_ids() {
+		$text = $this->client_ids_from_constant() ? (string) LUMORA_CONNECT_CLIENT_IDS : $this->all()['client_ids'];
+		return self::split_client_ids( $text );
+	}
+
+	/**
+	 * Client ids from text separated by commas, spaces or new lines.
+	 *
+	 * @param string $text The ids.
+	 * @return string[]
+	 */
+	public static function split_client_ids( $text ) {
+		$ids = preg_split( '/[\s,]+/', (string) $text, -1, PREG_SPLIT_NO_EMPTY );
+		return array_values( array_unique( is_array( $ids ) ? $ids : array() ) );
+	}
+
+	/**
+	 * Whether a Google account without a user here gets one: the plugin's switch and the site's own
+	 * registration setting (WordPress's "Anyone can register", or WooCommerce's My account one).
+	 *
+	 * @return bool
+	 */
+	public function may_create_accounts() {
+		return $this->all()['new_accounts'] && self::site_registration_open();
+	}
+
+	/**
+	 * Whether the site lets visitors register.
+	 *
+	 * @return bool
+	 */
+	public static function site_registration_open() {
+		if ( get_option( 'users_can_register' ) ) {
+			return true;
+		}
+		return self::woocommerce_active() && 'yes' === get_option( 'woocommerce_enable_myaccount_registration' );
+	}
+
+	/**
+	 * Whether WooCommerce runs on this site.
+	 *
+	 * @return bool
+	 */
+	public static function woocommerce_active() {
+		return class_exists( 'WooCommerce' );
+	}
+
+	/**
+	 * Whether accounts that can manage the site may sign in through the app.
+	 *
+	 * @return bool
+	 */
+	public function administrators_allowed() {
+		return $this->all()['allow_administrators'];
+	}
+
+	/**
+	 * The test hook's key set address, or null when the hook is off.
+	 *
+	 * @return string|null
+	 */
+	public function test_keys_url() {
+		return defined( 'LUMORA_CONNECT_TEST_KEYS_URL' ) && '' !== (string) LUMORA_CONNECT_TEST_KEYS_URL ? (string) LUMORA_CONNECT_TEST_KEYS_URL : null;
+	}
+
+	/**
+	 * The test hook's issuer, or null when the hook is off.
+	 *
+	 * @return string|null
+	 */
+	public function test_issuer() {
+		return defined( 'LUMORA_CONNECT_TEST_ISSUER' ) && '' !== (string) LUMORA_CONNECT_TEST_ISSUER ? (string) LUMORA_CONNECT_TEST_ISSUER : null;
+	}
+
+	/**
+	 * Where Google's signing keys come from.
+	 *
+	 * @return string
+	 */
+	public function keys_url() {
+		$test = $this->test_keys_url();
+		return null === $test ? Lumora_Connect_Key_Source::GOOGLE_KEYS_URL : $test;
+	}
+
+	/**
+	 * The issuers accepted in the "iss" claim.
+	 *
+	 * @return string[]
+	 */
+	public function issuers() {
+		$test = $this->test_issuer();
+		return null === $test ? array( 'accounts.google.com', 'https://accounts.google.com' ) : array( $test );
+	}
+
+	/**
+	 * Hooks the settings page into the admin.
+	 */
+	public function register_admin() {
+		add_action( 'admin_menu', array( $this, 'add_page' ) );
+		add_action( 'admin_init', array( $this, 'register_setting' ) );
+		add_filter( 'plugin_action_links_' . plugin_basename( LUMORA_CONNECT_FILE ), array( $this, 'action_links' ) );
+	}
+
+	/**
+	 * Adds Settings → Lumora.
+	 */
+	public function add_page() {
+		add_options_page(
+			__( 'Lumora', 'lumora-connect' ),
+			__( 'Lumora', 'lumora-connect' ),
+			'manage_options',
+			self::PAGE,
+			array( $this, 'render_page' )
+		);
+	}
+
+	/**
+	 * A "Settings" link next to the plugin in the plugin list.
+	 *
+	 * @param string[] $links The plugin's links.
+	 * @return string[]
+	 */
+	public function action_links( $links ) {
+		$url = admin_url( 'options-general.php?page=' . self::PAGE );
+		array_unshift( $links, '<a href="' . esc_url( $url ) . '">' . esc_html__( 'Settings', 'lumora-connect' ) . '</a>' );
+		return $links;
+	}
+
+	/**
+	 * Registers the option with its sanitizer.
+	 */
+	public function register_setting() {
+		register_setting(
+			self::PAGE,
+			self::OPTION,
+			array(
+				'type'              => 'array',
+				'sanitize_callback' => array( $this, 'sanitize' ),
+				'default'           => array(),
+			)
+		);
+	}
+
+	/**
+	 * Cleans what the settings form sends.
+	 *
+	 * @param mixed $input The submitted values.
+	 * @return array
+	 */
+	public function sanitize( $input ) {
+		$input   = is_array( $input ) ? $input : array();
+		$current = $this->all();
+		$ids     = isset( $input['client_ids'] ) ? self::split_client_ids( sanitize_textarea_field( (string) $input['client_ids'] ) ) : self::split_client_ids( $current['client_ids'] );
+		return array(
+			'client_ids'           => implode( "\n", $ids ),
+			'new_accounts'         => ! empty( $input['new_accounts'] ),
+			'allow_administrators' => ! empty( $input['allow_administrators'] ),
+		);
+	}
+
+	/**
+	 * What the app will see, line by line: a label, a value and whether it is as it should be.
+	 *
+	 * @return array<int, array{0: string, 1: string, 2: bool}>
+	 */
+	public function status() {
+		$ids   = $this->client_ids();
+		$https = 'https' === wp_parse_url( home_url(), PHP_URL_SCHEME );
+		return array(
+			array( __( 'Sign-in endpoint', 'lumora-connect' ), rest_url( Lumora_Connect_Exchange::ROUTE_NAMESPACE . Lumora_Connect_Exchange::ROUTE ), true ),
+			array(
+				__( 'Web client ids', 'lumora-connect' ),
+				$ids
+					/* translators: %d: number of client ids. */
+					? sprintf( _n( '%d client id set', '%d client ids set', count( $ids ), 'lumora-connect' ), count( $ids ) ) . ( $this->client_ids_from_constant() ? ' ' . __( '(from wp-config.php)', 'lumora-connect' ) : '' )
+					: __( 'none: every sign-in is refused', 'lumora-connect' ),
+				(bool) $ids,
+			),
+			array(
+				__( 'HTTPS', 'lumora-connect' ),
+				$https ? __( 'on', 'lumora-connect' ) : __( 'off: the app only opens https sites', 'lumora-connect' ),
+				$https,
+			),
+			array(
+				__( 'New accounts', 'lumora-connect' ),
+				$this->may_create_accounts() ? __( 'created for new Google users', 'lumora-connect' ) : __( 'not created: only existing users sign in', 'lumora-connect' ),
+				true,
+			),
+			array(
+				__( 'Administrators', 'lumora-connect' ),
+				$this->administrators_allowed() ? __( 'may sign in with Google', 'lumora-connect' ) : __( 'refused: they use the login page', 'lumora-connect' ),
+				true,
+			),
+		);
+	}
+
+	/**
+	 * Draws Settings → Lumora.
+	 */
+	public function render_page() {
+		if ( ! current_user_can( 'manage_options' ) ) {
+			return;
+		}
+		$settings = $this->all();
+		$name     = self::OPTION;
+		?>
+		<div class="wrap">
+			<h1><?php esc_html_e( 'Lumora', 'lumora-connect' ); ?></h1>
+			<?php if ( null !== $this->test_keys_url() || null !== $this->test_issuer() ) : ?>
+				<div class="notice notice-warning" id="lumora-connect-test-hooks">
+					<p><strong><?php esc_html_e( 'Test hook on: tokens are not checked against Google.', 'lumora-connect' ); ?></strong></p>
+					<ul>
+						<?php if ( null !== $this->test_keys_url() ) : ?>
+							<li><code>LUMORA_CONNECT_TEST_KEYS_URL</code> = <code><?php echo esc_html( $this->test_keys_url() ); ?></code></li>
+						<?php endif; ?>
+						<?php if ( null !== $this->test_issuer() ) : ?>
+							<li><code>LUMORA_CONNECT_TEST_ISSUER</code> = <code><?php echo esc_html( $this->test_issuer() ); ?></code></li>
+						<?php endif; ?>
+					</ul>
+					<p><?php esc_html_e( 'Remove these constants from wp-config.php on a live site.', 'lumora-connect' ); ?></p>
+				</div>
+			<?php endif; ?>
+			<h2><?php esc_html_e( 'What the app will see', 'lumora-connect' ); ?></h2>
+			<table class="widefat striped" id="lumora-connect-status" style="max-width:48rem">
+				<tbody>
+				<?php foreach ( $this->status() as $line ) : ?>
+					<tr>
+						<th scope="row"><?php echo esc_html( $line[0] ); ?></th>
+						<td><?php echo $line[2] ? '' : '<span class="dashicons dashicons-warning" aria-hidden="true"></span> '; ?><?php echo esc_html( $line[1] ); ?></td>
+					</tr>
+				<?php endforeach; ?>
+				</tbody>
+			</table>
+			<form action="options.php" method="post">
+				<?php settings_fields( self::PAGE ); ?>
+				<table class="form-table" role="presentation">
+					<tr>
+						<th scope="row"><label for="lumora-connect-client-ids"><?php esc_html_e( 'Google web client ids', 'lumora-connect' ); ?></label></th>
+						<td>
+							<?php if ( $this->client_ids_from_constant() ) : ?>
+								<p><code><?php echo esc_html( implode( ', ', $this->client_ids() ) ); ?></code></p>
+								<p class="description"><?php esc_html_e( 'Set by LUMORA_CONNECT_CLIENT_IDS in wp-config.php.', 'lumora-connect' ); ?></p>
+							<?php else : ?>
+								<textarea id="lumora-connect-client-ids" name="<?php echo esc_attr( $name ); ?>[client_ids]" rows="3" cols="60" class="large-text code"><?php echo esc_textarea( $settings['client_ids'] ); ?></textarea>
+								<p class="description"><?php esc_html_e( 'The OAuth web client id the app is built with (GOOGLE_WEB_CLIENT_ID), one per line. Or define LUMORA_CONNECT_CLIENT_IDS in wp-config.php.', 'lumora-connect' ); ?></p>
+							<?php endif; ?>
+						</td>
+					</tr>
+					<tr>
+						<th scope="row"><?php esc_html_e( 'New accounts', 'lumora-connect' ); ?></th>
+						<td>
+							<label><input type="checkbox" name="<?php echo esc_attr( $name ); ?>[new_accounts]" value="1" <?php checked( $settings['new_accounts'] ); ?>> <?php esc_html_e( 'Create an account for a Google user the site does not know yet', 'lumora-connect' ); ?></label>
+							<p class="description"><?php esc_html_e( 'Only while the site itself lets visitors register (Settings → General → Anyone can register, or WooCommerce\'s account setting).', 'lumora-connect' ); ?></p>
+						</td>
+					</tr>
+					<tr>
+						<th scope="row"><?php esc_html_e( 'Administrators', 'lumora-connect' ); ?></th>
+						<td>
+							<label><input type="checkbox" name="<?php echo esc_attr( $name ); ?>[allow_administrators]" value="1" <?php checked( $settings['allow_administrators'] ); ?>> <?php esc_html_e( 'Let accounts that can manage the site sign in with Google', 'lumora-connect' ); ?></label>
+						</td>
+					</tr>
+				</table>
+				<?php submit_button(); ?>
+			</form>
+		</div>
+		<?php
+	}
+}

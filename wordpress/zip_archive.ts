@@ -1,0 +1,103 @@
+import { crc32, deflateRawSync, inflateRawSync } from 'node:zlib';
+
+/** One file of a zip archive: a path with forward slashes, no leading slash. */
+export interface ZipEntry {
+  readonly name: string;
+  readonly data: Buffer;
+}
+
+const LOCAL_HEADER = 0x04034b50;
+const CENTRAL_HEADER = 0x02014b50;
+const END_OF_CENTRAL = 0x06054b50;
+const DEFLATE = 8;
+const STORE = 0;
+const UTF8_NAMES = 0x0800;
+// 1980-01-01 00:00 in MS-DOS form (day 1, month 1 << 5, year 0 << 9): a fixed stamp keeps the
+// archive the same for the same files.
+const DOS_DATE = 33;
+const DOS_TIME = 0;
+const MADE_BY_UNIX_2_0 = 3 * 256 + 20;
+// A regular file, rw-r--r-- (0o100644), in the upper half of the external attributes.
+const REGULAR_FILE_ATTRIBUTES = 0o100644 * 65536;
+
+/** A zip archive (deflate, UTF-8 names) of the entries, in their order. No ZIP64: under 4 GiB. */
+export function writeZip(entries: readonly ZipEntry[]): Buffer {
+  const parts: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = Buffer.from(entry.name, 'utf8');
+    const packed = deflateRawSync(entry.data, { level: 9 });
+    const method = packed.length < entry.data.length ? DEFLATE : STORE;
+    const body = method === DEFLATE ? packed : entry.data;
+    const crc = crc32(entry.data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(LOCAL_HEADER, 0);
+    local.writeUInt16LE(20, 4); // version needed: 2.0
+    local.writeUInt16LE(UTF8_NAMES, 6);
+    local.writeUInt16LE(method, 8);
+    local.writeUInt16LE(DOS_TIME, 10);
+    local.writeUInt16LE(DOS_DATE, 12);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(body.length, 18);
+    local.writeUInt32LE(entry.data.length, 22);
+    local.writeUInt16LE(name.length, 26);
+    local.writeUInt16LE(0, 28);
+    const header = Buffer.alloc(46);
+    header.writeUInt32LE(CENTRAL_HEADER, 0);
+    header.writeUInt16LE(MADE_BY_UNIX_2_0, 4);
+    header.writeUInt16LE(20, 6);
+    header.writeUInt16LE(UTF8_NAMES, 8);
+    header.writeUInt16LE(method, 10);
+    header.writeUInt16LE(DOS_TIME, 12);
+    header.writeUInt16LE(DOS_DATE, 14);
+    header.writeUInt32LE(crc, 16);
+    header.writeUInt32LE(body.length, 20);
+    header.writeUInt32LE(entry.data.length, 24);
+    header.writeUInt16LE(name.length, 28);
+    // Extra field, comment, disk and internal attributes stay 0.
+    header.writeUInt32LE(REGULAR_FILE_ATTRIBUTES, 38);
+    header.writeUInt32LE(offset, 42);
+    parts.push(local, name, body);
+    central.push(header, name);
+    offset += local.length + name.length + body.length;
+  }
+  const directory = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(END_OF_CENTRAL, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...parts, directory, end]);
+}
+
+/** The files of a zip archive (stored or deflated entries; directories are left out). */
+export function readZip(archive: Buffer): ZipEntry[] {
+  let end = archive.length - 22;
+  while (end >= 0 && archive.readUInt32LE(end) !== END_OF_CENTRAL) end--;
+  if (end < 0) throw new Error('Zip: no end-of-directory record; the file is not a zip archive');
+  const count = archive.readUInt16LE(end + 10);
+  let at = archive.readUInt32LE(end + 16);
+  const entries: ZipEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    if (archive.readUInt32LE(at) !== CENTRAL_HEADER) throw new Error('Zip: broken directory');
+    const method = archive.readUInt16LE(at + 10);
+    const packedSize = archive.readUInt32LE(at + 20);
+    const nameLength = archive.readUInt16LE(at + 28);
+    const extraLength = archive.readUInt16LE(at + 30);
+    const commentLength = archive.readUInt16LE(at + 32);
+    const localAt = archive.readUInt32LE(at + 42);
+    const name = archive.toString('utf8', at + 46, at + 46 + nameLength);
+    at += 46 + nameLength + extraLength + commentLength;
+    if (name.endsWith('/')) continue;
+    const dataAt =
+      localAt + 30 + archive.readUInt16LE(localAt + 26) + archive.readUInt16LE(localAt + 28);
+    const packed = archive.subarray(dataAt, dataAt + packedSize);
+    if (method !== STORE && method !== DEFLATE) {
+      throw new Error(`Zip: ${name} uses compression method ${method}, which this reader lacks`);
+    }
+    entries.push({ name, data: method === DEFLATE ? inflateRawSync(packed) : Buffer.from(packed) });
+  }
+  return entries;
+}
