@@ -36,6 +36,15 @@ beforeAll(async () => {
     '/images': html('<img src="/a.png"><img src="/b.png"><script src="/c.js"></script>'),
     '/broken': html(`<img src="${refusedOrigin}/missing.png">`),
     '/upload': html('<input id="file" type="file" accept="image/*">'),
+    '/guarded': html('<img src="/challenge.png"><p>guarded</p>'),
+    '/challenge': (_req, res) => {
+      res.writeHead(401, { 'www-authenticate': 'Basic realm="shop"', 'content-type': 'text/html' });
+      res.end('<p id="denied">denied</p>');
+    },
+    '/challenge.png': (_req, res) => {
+      res.writeHead(401, { 'www-authenticate': 'Basic realm="shop"' });
+      res.end();
+    },
     '/cookie': (req, res) => {
       const [, query] = (req.url ?? '').split('?');
       res.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': decodeURIComponent(query) });
@@ -118,6 +127,15 @@ test('a 404 page is no resource error; a failed sub-resource is one, with its co
       },
     },
   ]);
+});
+
+test('HTTP authentication is cancelled, for a resource and for the page itself', async () => {
+  // A challenge nobody answers would hold the load for ever.
+  await load('/guarded');
+  expect(recorder.finished()).toEqual([`${server.origin}/guarded`]);
+  await load('/challenge');
+  expect(await browser.page.textContent('#denied')).toBe('denied');
+  expect(recorder.events.filter(e => e.kind === 'error')).toEqual([]);
 });
 
 test('a page that cannot be reached is a main-frame resource error', async () => {

@@ -3,10 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchDesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import { findChromium } from '../../../src/platform/desktop/web_view/find_chromium';
-import { isEngineDownload } from '../../../src/platform/desktop/web_view/is_engine_download';
+import {
+  isPlainWebLoad,
+  POLICY_PATTERNS,
+} from '../../../src/platform/desktop/web_view/content_policy';
 import { LoadProgress } from '../../../src/platform/desktop/web_view/load_progress';
 import { networkErrorCode } from '../../../src/platform/desktop/web_view/network_error_code';
 import { writeProfilePreferences } from '../../../src/platform/desktop/web_view/profile_preferences';
+import { route } from '../../../src/screens/webview_screen/navigation_policy';
 
 test.each([
   ['net::ERR_NAME_NOT_RESOLVED', -2],
@@ -20,33 +24,61 @@ test.each([
   ['', -1],
 ])('%s is error code %d', (text, code) => expect(networkErrorCode(text)).toBe(code));
 
-test.each([
-  [
-    200,
-    [
-      ['Content-Disposition', 'attachment; filename="a.txt"'],
-      ['Content-Type', 'text/plain'],
-    ],
-    true,
-  ],
-  [200, [['content-type', 'application/pdf']], true],
-  [200, [['content-type', 'application/zip']], true],
-  [200, [['content-type', 'text/html; charset=utf-8']], false],
-  [200, [['content-type', 'image/svg+xml']], false],
-  [
-    200,
-    [
-      ['content-disposition', 'inline'],
-      ['content-type', 'text/html'],
-    ],
-    false,
-  ],
-  [200, [], false],
-  [404, [['content-type', 'application/pdf']], false],
-  [302, [['content-disposition', 'attachment']], false],
-])('status %d with %j is a download: %s', (status, headers, expected) => {
-  const entries = headers.map(([name, value]) => ({ name, value }));
-  expect(isEngineDownload(status, entries)).toBe(expected);
+test('the page decides alone exactly the URLs the navigation rules answer navigate for', () => {
+  // Seeded, so that a failure names a URL that fails again.
+  let seed = 20261220;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % n;
+  };
+  const pick = <T>(items: readonly T[]) => items[next(items.length)];
+  const schemes = [
+    'http://',
+    'https://',
+    'HTTPS://',
+    'Http://',
+    'tel:',
+    'blob:https://',
+    'about:',
+    'data:',
+    '',
+  ];
+  const pieces = [
+    'shop.example.com',
+    '/',
+    '?',
+    '#',
+    '=',
+    '&',
+    '.',
+    'page',
+    'DOC',
+    'invoice',
+    'INVOICE',
+    '.pdf',
+    '.Pdf',
+    '.xlsx',
+    'social-login',
+    'Digits_Google',
+    'wc-api=',
+    'accounts.google.com/o/oauth2',
+    'order-pdf',
+    'generate_wpo_wcpdf',
+    'download_file',
+    '%20',
+    'é',
+    ' ',
+  ];
+  for (let i = 0; i < 20_000; i++) {
+    let url = pick(schemes);
+    for (let n = next(8); n >= 0; n--) url += pick(pieces);
+    const expected = route(url).kind === 'web';
+    if (isPlainWebLoad(url, POLICY_PATTERNS) !== expected) {
+      throw new Error(
+        `the page and the rules differ on ${JSON.stringify(url)} (rules: ${expected})`,
+      );
+    }
+  }
 });
 
 test('load progress only rises and ends at 100, whatever order the reports come in', () => {
@@ -86,7 +118,11 @@ describe('findChromium', () => {
 
   test('a binary that exits at once is one line saying Chromium did not start', async () => {
     const userDataDir = mkdtempSync(join(tmpdir(), 'lumora-no-chromium-'));
-    const launch = launchDesktopBrowser({ chromiumPath: '/bin/false', headless: true, userDataDir });
+    const launch = launchDesktopBrowser({
+      chromiumPath: '/bin/false',
+      headless: true,
+      userDataDir,
+    });
     await expect(launch).rejects.toThrow(
       new Error(
         'Chromium did not start from /bin/false: it exited with code 1; install Chromium (apt-get install chromium) or point --chromium or LUMORA_CHROMIUM at it',
@@ -105,11 +141,13 @@ test('the profile accepts third-party cookies and keeps its other preferences', 
   await writeProfilePreferences(dir);
   expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({
     profile: { name: 'Person 1', cookie_controls_mode: 0 },
+    plugins: { always_open_pdf_externally: true },
     intl: { a: 1 },
   });
   const fresh = mkdtempSync(join(tmpdir(), 'lumora-profile-'));
   await writeProfilePreferences(fresh);
   expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({
     profile: { cookie_controls_mode: 0 },
+    plugins: { always_open_pdf_externally: true },
   });
 });

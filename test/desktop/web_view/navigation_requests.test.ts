@@ -3,14 +3,21 @@ import type { NavigationDecision, WebViewController } from '../../../src/platfor
 import { html, launchTestBrowser, pause, recordingHandlers, startServer, until } from './support';
 import type { FixtureServer } from './support';
 
-const START = `
-  <a id="link" href="/next?link">link</a>
-  <a id="blank" href="/next?blank" target="_blank">blank</a>
+/** A page of every kind of navigation content starts; each link's query ends with `suffix`. */
+const start = (suffix: string) => `
+  <a id="link" href="/next?link${suffix}">link</a>
+  <a id="blank" href="/next?blank${suffix}" target="_blank">blank</a>
   <a id="tel" href="tel:+15550100">call</a>
   <a id="redirect" href="/redirect">redirect</a>
-  <form action="/next"><input name="form" value="1"><button id="submit">send</button></form>
-  <button id="open" onclick="window.open('/next?open', 'other')">open</button>
+  <a id="redirect-held" href="/redirect-held">redirect to a download</a>
+  <form action="/next"><input name="form" value="1">${
+    suffix === '' ? '' : '<input type="hidden" name="f" value="report.pdf">'
+  }<button id="submit">send</button></form>
+  <button id="open" onclick="window.open('/next?open${suffix}', 'other')">open</button>
   <iframe id="frame" src="/frame"></iframe>`;
+
+/** What makes a URL one the navigation rules must judge (a download link, here). */
+const HELD = '&f=report.pdf';
 
 let server: FixtureServer;
 let browser: DesktopBrowser;
@@ -21,11 +28,16 @@ const recorder = recordingHandlers(() => decision);
 
 beforeAll(async () => {
   server = await startServer({
-    '/start': html(START),
+    '/start': html(start('')),
+    '/held': html(start(HELD)),
     '/next': html('<p id="next">next</p>'),
     '/frame': html('<a id="inner" href="/next?frame">inner</a>'),
     '/redirect': (_req, res) => {
       res.writeHead(302, { location: '/next?redirected' });
+      res.end();
+    },
+    '/redirect-held': (_req, res) => {
+      res.writeHead(302, { location: `/next?redirected${HELD}` });
       res.end();
     },
     '/report': (_req, res) => {
@@ -50,65 +62,97 @@ afterAll(async () => {
   await server.close();
 });
 
-async function openStart(): Promise<void> {
+async function openStart(page = '/start'): Promise<void> {
   decision = 'navigate';
-  await controller.loadRequest(`${server.origin}/start`, {});
-  await until(() => recorder.finished().includes(`${server.origin}/start`), 'the start page');
+  await controller.loadRequest(`${server.origin}${page}`, {});
+  await until(() => recorder.finished().includes(`${server.origin}${page}`), 'the start page');
   await browser.waitForIdle();
   recorder.clear();
   server.seen.length = 0;
 }
 
-const actions: Array<[string, (b: DesktopBrowser) => Promise<unknown>, string]> = [
+const actions: Array<[string, (b: DesktopBrowser, suffix: string) => Promise<unknown>, string]> = [
   ['a tapped link', b => b.tap('#link'), '/next?link'],
   [
     'a location change',
-    b => b.page.evaluate(() => (location.href = '/next?location')),
+    (b, suffix) => b.page.evaluate(url => (location.href = url), `/next?location${suffix}`),
     '/next?location',
   ],
   ['a form', b => b.tap('#submit'), '/next?form=1'],
   ['a target=_blank link', b => b.tap('#blank'), '/next?blank'],
   ['window.open', b => b.tap('#open'), '/next?open'],
-  ['openAsContentNavigation', b => b.openAsContentNavigation('/next?content'), '/next?content'],
+  [
+    'openAsContentNavigation',
+    (b, suffix) => b.openAsContentNavigation(`/next?content${suffix}`),
+    '/next?content',
+  ],
 ];
 
 describe.each(actions)('%s', (_name, act, path) => {
-  test('is put to the handler first; prevent loads nothing and leaves no history', async () => {
+  test('to a plain web page loads it in the same view without asking', async () => {
     await openStart();
+    await act(browser, '');
+    await until(() => recorder.finished().length > 0, 'the next page');
+    expect(recorder.requests()).toEqual([]);
+    expect(recorder.finished()).toEqual([`${server.origin}${path}`]);
+    expect(await controller.canGoBack()).toBe(true);
+    expect(browser.page.context().pages()).toHaveLength(1);
+  });
+
+  test('that the rules must judge is put to the handler first; prevent loads nothing and leaves no history', async () => {
+    await openStart('/held');
     const historyLength = await browser.page.evaluate(() => history.length);
     decision = 'prevent';
-    await act(browser);
+    await act(browser, HELD);
     await until(() => recorder.requests().length > 0, 'a navigation request');
     await pause(150);
     await browser.waitForIdle();
-    expect(recorder.requests()).toEqual([`${server.origin}${path}`]);
-    expect(server.seen.map(r => r.path)).not.toContain(path);
-    expect(browser.page.url()).toBe(`${server.origin}/start`);
+    expect(recorder.requests()).toEqual([`${server.origin}${path}${HELD}`]);
+    expect(server.seen.map(r => r.path)).not.toContain(`${path}${HELD}`);
+    expect(browser.page.url()).toBe(`${server.origin}/held`);
     expect(await browser.page.evaluate(() => history.length)).toBe(historyLength);
     expect(recorder.events.filter(e => e.kind === 'started')).toEqual([]);
     expect(browser.page.context().pages()).toHaveLength(1);
   });
 
-  test('navigate loads it in the same view', async () => {
-    await openStart();
-    await act(browser);
+  test('that the rules must judge loads in the same view on navigate, asked once', async () => {
+    await openStart('/held');
+    await act(browser, HELD);
     await until(() => recorder.finished().length > 0, 'the next page');
-    expect(recorder.requests()).toEqual([`${server.origin}${path}`]);
-    expect(recorder.finished()).toEqual([`${server.origin}${path}`]);
+    expect(recorder.requests()).toEqual([`${server.origin}${path}${HELD}`]);
+    expect(recorder.finished()).toEqual([`${server.origin}${path}${HELD}`]);
     expect(await controller.canGoBack()).toBe(true);
     expect(browser.page.context().pages()).toHaveLength(1);
   });
 });
 
-test('a redirect of a content navigation is put to the handler too', async () => {
+test('a redirect to a plain web page goes ahead unasked', async () => {
   await openStart();
   await browser.tap('#redirect');
   await until(() => recorder.finished().length > 0, 'the redirected page');
-  expect(recorder.requests()).toEqual([
-    `${server.origin}/redirect`,
-    `${server.origin}/next?redirected`,
-  ]);
+  expect(recorder.requests()).toEqual([]);
+  expect(recorder.finished()).toEqual([`${server.origin}/next?redirected`]);
 });
+
+test.each<NavigationDecision>(['prevent', 'navigate'])(
+  'a redirect to a URL the rules must judge is put to the handler (%s)',
+  async answer => {
+    await openStart();
+    decision = answer;
+    await browser.tap('#redirect-held');
+    const target = `${server.origin}/next?redirected${HELD}`;
+    await until(() => recorder.requests().length > 0, 'the redirect request');
+    await pause(300);
+    await browser.waitForIdle();
+    expect(recorder.requests()).toEqual([target]);
+    expect(recorder.finished()).toEqual(answer === 'navigate' ? [target] : []);
+    // Held before it was sent: on prevent the server never hears of it.
+    expect(server.seen.filter(r => target.endsWith(r.path))).toHaveLength(
+      answer === 'navigate' ? 1 : 0,
+    );
+    expect(browser.page.url()).toBe(answer === 'navigate' ? target : `${server.origin}/start`);
+  },
+);
 
 test.each<NavigationDecision>(['prevent', 'navigate'])(
   'a tel: link goes to the handler and the page stays (%s)',
@@ -122,7 +166,7 @@ test.each<NavigationDecision>(['prevent', 'navigate'])(
     expect(browser.page.url()).toBe(`${server.origin}/start`);
     // No invisible protocol dialog holds the page: input still works.
     await browser.tap('#link');
-    await until(() => recorder.requests().length > 1, 'the link after tel:');
+    await until(() => recorder.finished().length > 0, 'the link after tel:');
   },
 );
 
@@ -156,16 +200,16 @@ test('a URL without a scheme is refused at once', async () => {
 });
 
 test.each([
-  ['an attachment', '/report'],
-  ['a PDF', '/doc.pdf'],
-])('%s is put to the handler and never downloaded by the engine', async (_name, path) => {
+  ['an attachment', '/report', 1],
+  ['a PDF', '/doc.pdf', 2],
+])('%s is put to the handler and never downloaded by the engine', async (_name, path, asked) => {
   await openStart();
   await browser.openAsContentNavigation(path);
-  await until(() => recorder.requests().length >= 2, 'the download request');
+  // A download link is asked about as a navigation first; then every download the engine starts.
+  await until(() => recorder.requests().length >= asked, 'the download request');
   await pause(200);
   await browser.waitForIdle();
-  // Once as a navigation, once as the engine's download; a navigate answer starts nothing more.
-  expect(recorder.requests()).toEqual([`${server.origin}${path}`, `${server.origin}${path}`]);
+  expect(recorder.requests()).toEqual(Array(asked).fill(`${server.origin}${path}`));
   expect(server.seen.filter(r => r.path === path)).toHaveLength(1);
   expect(browser.page.url()).toBe(`${server.origin}/start`);
 });

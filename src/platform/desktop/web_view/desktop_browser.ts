@@ -7,8 +7,11 @@ import { DesktopToolkit } from './desktop_toolkit';
 import type { ShownNotice } from './desktop_toolkit';
 import { findChromium } from './find_chromium';
 import { createNssTrustHome, type TrustedCertificate } from './nss_trust_store';
+import { NavigationHold } from './navigation_hold';
 import { limitRetainedRequests } from './playwright_request_gc';
 import { writeProfilePreferences } from './profile_preferences';
+import { connectViewExtension, writeViewExtension } from './view_extension';
+import { POLICY_PATTERNS } from './content_policy';
 
 export interface DesktopViewport {
   readonly width: number;
@@ -74,7 +77,8 @@ export const PHONE_VIEWPORT: DesktopViewport = {
   hasTouch: true,
 };
 
-const FLAGS = [
+/** The switches of the view's Chromium (the benchmark's plain Chromium takes the same). */
+export const CHROMIUM_FLAGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -123,7 +127,7 @@ export async function launchDesktopBrowser(
   const executablePath = findChromium(options.chromiumPath);
   const viewport = options.viewport ?? PHONE_VIEWPORT;
   const args = [
-    ...FLAGS,
+    ...CHROMIUM_FLAGS,
     // In a window, about the size of the phone's screen.
     ...(options.headless ? [] : [`--window-size=${viewport.width},${viewport.height + 120}`]),
   ];
@@ -134,22 +138,36 @@ export async function launchDesktopBrowser(
     trusted.length === 0
       ? undefined
       : await createNssTrustHome(path.join(options.userDataDir, 'lumora-trust'), trusted);
+  const hold = await NavigationHold.start();
+  const extensionSwitches = await writeViewExtension(
+    path.join(options.userDataDir, 'lumora-extension'),
+    { patterns: POLICY_PATTERNS, holdUrl: hold.url },
+  ).catch(async error => {
+    await hold.close();
+    throw error;
+  });
   limitRetainedRequests();
-  const context = await launchChromium(executablePath, options.userDataDir, {
+  const launching = launchChromium(executablePath, options.userDataDir, {
     ...(home === undefined ? {} : { env: { ...process.env, HOME: home } }),
     headless: options.headless,
     chromiumSandbox: process.getuid?.() !== 0,
-    args,
+    args: [...args, ...extensionSwitches],
+    ignoreDefaultArgs: ['--disable-extensions'],
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: viewport.deviceScaleFactor,
     isMobile: viewport.isMobile,
     hasTouch: viewport.hasTouch,
     acceptDownloads: false,
   });
+  const context = await launching.catch(async error => {
+    await hold.close();
+    throw error;
+  });
   try {
+    const extension = await connectViewExtension(context);
     const page = context.pages()[0] ?? (await context.newPage());
     const session = await context.newCDPSession(page);
-    const view = await ChromiumWebView.attach(session);
+    const view = await ChromiumWebView.attach(session, { extension, hold });
     const toolkit = new DesktopToolkit(view, options.noticeDisplayTimeMs ?? 4000);
 
     // New windows stay in the one view; one the page still manages to open is closed at once.
@@ -264,11 +282,13 @@ export async function launchDesktopBrowser(
       async close() {
         toolkit.close();
         await context.close();
+        await hold.close();
       },
     };
     return browser;
   } catch (error) {
     await context.close().catch(() => undefined);
+    await hold.close();
     throw error;
   }
 }

@@ -1,3 +1,5 @@
+import { plainWebLoadSource } from './content_policy';
+
 /** The isolated world that holds the app's own in-page code, out of reach of page scripts. */
 export const APP_WORLD = '__lumora_app__';
 /** The binding the app world reports through (external links, back keys). */
@@ -87,32 +89,35 @@ export const SAME_VIEW_SCRIPT = `(() => {
 export const APP_NAVIGATE = '__lumoraNavigate';
 
 /**
- * App world, document start. In the top frame, every navigation content starts to a URL that is
- * not http(s) (another scheme, about:blank, a blob: or data: URL) is cancelled and put to the
- * navigation handler; on a navigate answer the app world starts it again, once. Other schemes never
- * produce a request and would open Chromium's invisible external-protocol dialog, so sub-frames
- * cancel them too, silently. The back keys are reported as well.
+ * App world, document start. In the top frame the page decides the navigations it starts itself
+ * where the app's navigation rules can only answer navigate (plain http(s) loads); every other one
+ * (a login or download link, another scheme, about:blank, a blob: or data: URL) is cancelled and put
+ * to the navigation handler, and on a navigate answer the app world starts it again, once. Other
+ * schemes never produce a request and would open Chromium's invisible external-protocol dialog, so
+ * sub-frames cancel them too, silently. The back keys are reported as well.
  */
 export const APP_WORLD_SCRIPT = `(() => {
   const report = (message) => globalThis.${APP_BINDING}(message);
   const top = window === window.top;
   const network = ['http:', 'https:'];
   const local = ['about:', 'blob:', 'data:', 'javascript:', 'file:', 'chrome-error:'];
+  const plainWebLoad = ${plainWebLoadSource()};
   let allowed = null;
   if (globalThis.navigation) {
     navigation.addEventListener('navigate', (event) => {
       let scheme;
       const url = event.destination.url;
       try { scheme = new URL(url).protocol; } catch (e) { return; }
-      if (network.includes(scheme) || !event.cancelable || event.hashChange || event.downloadRequest !== null) return;
+      if (!event.cancelable || event.hashChange || event.downloadRequest !== null) return;
       if (!top) {
-        if (!local.includes(scheme)) event.preventDefault();
+        if (!network.includes(scheme) && !local.includes(scheme)) event.preventDefault();
         return;
       }
       if (allowed === url) {
         allowed = null;
         return;
       }
+      if (plainWebLoad(url)) return;
       event.preventDefault();
       report(JSON.stringify({ type: 'navigate', url, replace: event.navigationType === 'replace' }));
     });

@@ -9,7 +9,8 @@ function isObject(value: unknown): value is Json {
 
 /**
  * Chromium blocks third-party cookies by default and offers no switch at run time; this profile
- * preference, written before launch, accepts them. Other preferences of the profile are kept.
+ * preference, written before launch, accepts them; another makes PDFs downloads. Other preferences
+ * of the profile are kept.
  */
 export async function writeProfilePreferences(userDataDir: string): Promise<void> {
   const dir = join(userDataDir, 'Default');
@@ -26,5 +27,9 @@ export async function writeProfilePreferences(userDataDir: string): Promise<void
   }
   const profile = isObject(prefs.profile) ? prefs.profile : {};
   prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  // A phone's web view cannot show a PDF: the engine hands it over as a download, reported to
+  // the navigation handler like any other.
+  const plugins = isObject(prefs.plugins) ? prefs.plugins : {};
+  prefs.plugins = { ...plugins, always_open_pdf_externally: true };
   await writeFile(file, JSON.stringify(prefs));
 }

@@ -1,0 +1,87 @@
+import { RecoverableError } from '../../recoverable_error';
+import type { CdpLink } from './cdp_link';
+import { APP_BINDING, APP_WORLD } from './page_scripts';
+
+/** A message the app world's scripts report through the binding. */
+export interface AppWorldMessage {
+  readonly type: string;
+  readonly [field: string]: unknown;
+}
+
+/**
+ * The isolated world of the main frame's current document, where the app's own in-page code
+ * runs out of reach of page scripts, and the messages that code reports.
+ */
+export class AppWorld {
+  private context: number | undefined;
+  private readonly created: Array<(contextId: number) => void> = [];
+  private readonly listeners = new Map<string, (message: AppWorldMessage) => void>();
+
+  constructor(private readonly link: CdpLink, mainFrameId: string) {
+    link.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === APP_WORLD && aux?.frameId === mainFrameId) {
+        this.context = context.id;
+        for (const listener of this.created) {
+          listener(context.id);
+        }
+      }
+    });
+    link.on('Runtime.executionContextDestroyed', e => {
+      if (e.executionContextId === this.context) {
+        this.context = undefined;
+      }
+    });
+    link.on('Runtime.executionContextsCleared', () => {
+      this.context = undefined;
+    });
+    link.on('Runtime.bindingCalled', e => {
+      if (e.name !== APP_BINDING || e.executionContextId !== this.context) {
+        return;
+      }
+      let message: AppWorldMessage;
+      try {
+        message = JSON.parse(e.payload);
+      } catch {
+        return;
+      }
+      this.listeners.get(message.type)?.(message);
+    });
+  }
+
+  /** The current document's app world, if it has one yet. */
+  get contextId(): number | undefined {
+    return this.context;
+  }
+
+  onCreated(listener: (contextId: number) => void): void {
+    this.created.push(listener);
+  }
+
+  onMessage(type: string, listener: (message: AppWorldMessage) => void): void {
+    this.listeners.set(type, listener);
+  }
+
+  /** Runs an expression there and answers its value; a thrown exception rejects. */
+  async evaluate(expression: string): Promise<unknown> {
+    if (this.context === undefined) {
+      throw new RecoverableError('Chromium web view: the page has no app world yet; wait for it');
+    }
+    const { result, exceptionDetails } = await this.link.send('Runtime.evaluate', {
+      expression,
+      returnByValue: true,
+      contextId: this.context,
+    });
+    if (exceptionDetails !== undefined) {
+      throw new RecoverableError(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result.value;
+  }
+
+  /** Runs an expression there without waiting; a page that moved on no longer needs it. */
+  fire(expression: string): void {
+    if (this.context !== undefined) {
+      this.link.fire('Runtime.evaluate', { expression, contextId: this.context });
+    }
+  }
+}

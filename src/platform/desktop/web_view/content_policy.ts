@@ -1,0 +1,44 @@
+import {
+  DOWNLOAD_EXTENSION_PATTERNS,
+  DOWNLOAD_MARKER_PATTERNS,
+  GOOGLE_LOGIN_PATTERNS,
+} from '../../../config/site';
+import { route } from '../../../screens/webview_screen/navigation_policy';
+
+/**
+ * Every pattern the app's navigation rules look for, from the same tables the rules read. A URL
+ * holding none of them, of the web's own schemes, is one the rules answer navigate and do nothing
+ * else for: a plain web load, which the page decides alone without asking Node.
+ */
+export const POLICY_PATTERNS: readonly string[] = [
+  ...GOOGLE_LOGIN_PATTERNS,
+  ...DOWNLOAD_EXTENSION_PATTERNS,
+  ...DOWNLOAD_MARKER_PATTERNS,
+];
+
+/**
+ * Whether the navigation rules answer navigate, and only that, for this URL. It runs in the page
+ * too, from its source text, so it reads nothing but its arguments.
+ */
+export function isPlainWebLoad(url: string, patterns: readonly string[]): boolean {
+  if (!url.startsWith('http://') && !url.startsWith('https://')) {
+    return false;
+  }
+  const lower = url.toLowerCase();
+  for (const pattern of patterns) {
+    if (lower.includes(pattern)) {
+      return false;
+    }
+  }
+  return true;
+}
+
+/** The same question for Node, where the rules themselves can answer it. */
+export function isPlainWebLoadInNode(url: string): boolean {
+  return route(url).kind === 'web';
+}
+
+/** The predicate as an expression for a page script: `(url) => boolean`. */
+export function plainWebLoadSource(): string {
+  return `((url) => (${isPlainWebLoad.toString()})(url, ${JSON.stringify(POLICY_PATTERNS)}))`;
+}
