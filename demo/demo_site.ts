@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
+import { makeDemoCertificate, type DemoCertificate } from './demo_certificate';
 import { demoFiles, invoicePdf } from './demo_documents';
 import {
   aboutPage,
@@ -28,6 +28,8 @@ export interface DemoSiteOptions {
   readonly exchangeMode?: ExchangeMode;
   /** How long a one-time login link stays valid (default five minutes). */
   readonly loginLinkLifetimeMs?: number;
+  /** The TLS certificate to serve (e.g. one kept from an earlier run); a new one when not given. */
+  readonly certificate?: DemoCertificate;
 }
 
 export interface DemoSite {
@@ -100,33 +102,15 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export async function makeCertificate(): Promise<{ key: string; cert: string }> {
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-    algorithm: 'sha256',
-    keySize: 2048,
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-          { type: 7, ip: '::1' },
-        ],
-      },
-    ],
-  });
-  return { key: pems.private, cert: pems.cert };
-}
+/** A new certificate for the demo's names (also for other local sites of the tests). */
+export const makeCertificate = makeDemoCertificate;
 
 /**
  * A small HTTPS shop that behaves like the WordPress site the app wraps: pages, documents, Google
  * token exchange, one-time login links, a session cookie and invoices behind it.
  */
 export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite> {
-  const { key, cert } = await makeCertificate();
+  const { key, cert } = options.certificate ?? (await makeDemoCertificate());
   const verifier = createIdTokenVerifier({
     issuer: options.identityProvider.issuer,
     jwksUrl: options.identityProvider.jwksUrl,

@@ -8,6 +8,8 @@ export interface DataDirs {
   readonly externalStorage: string | undefined;
   /** The app's documents directory. */
   readonly documents: string | undefined;
+  /** Keys and certificates the preview makes once and keeps (its identity provider's, the demo's). */
+  readonly keys: string;
 }
 
 /**
@@ -25,6 +27,7 @@ export function dataDirs(
       profile: path.join(root, 'profile'),
       externalStorage: path.join(root, 'downloads'),
       documents: path.join(root, 'documents'),
+      keys: path.join(root, 'keys'),
     };
   }
   const dataHome = env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
@@ -32,5 +35,6 @@ export function dataDirs(
     profile: path.join(dataHome, 'lumora', 'chromium-profile'),
     externalStorage: undefined,
     documents: undefined,
+    keys: path.join(dataHome, 'lumora', 'keys'),
   };
 }

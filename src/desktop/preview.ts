@@ -1,6 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { X509Certificate } from 'node:crypto';
+import { loadOrMakeDemoCertificate } from '../../demo/demo_certificate';
 import { startDemoSite, type DemoSite } from '../../demo/demo_site';
 import { parseEnv } from '../config/env';
 import { GOOGLE_WEB_CLIENT_ID_KEY } from '../config/site';
@@ -101,6 +102,31 @@ async function createFolder(dir: string, what: string): Promise<void> {
   }
 }
 
+const IDENTITY_PROVIDER_KEY_FILE = 'identity-provider-key.pem';
+const DEMO_CERTIFICATE_FILE = 'demo-site.pem';
+
+type Started<T> = { [K in keyof T]: Awaited<T[K]> };
+
+/**
+ * Waits until every start has ended; each one that started is put on the stack to be stopped
+ * (in the given order), and the first failure is thrown once they all have.
+ */
+async function allStarted<T extends readonly Promise<{ close(): Promise<unknown> } | null>[]>(
+  stack: Array<() => Promise<unknown>>,
+  starts: T,
+): Promise<Started<T>> {
+  const outcomes = await Promise.allSettled(starts);
+  for (const outcome of outcomes) {
+    if (outcome.status === 'fulfilled' && outcome.value !== null) {
+      const started = outcome.value;
+      stack.push(() => started.close());
+    }
+  }
+  const failed = outcomes.find(outcome => outcome.status === 'rejected');
+  if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
+  return outcomes.map(outcome => (outcome as PromiseFulfilledResult<unknown>).value) as Started<T>;
+}
+
 /** Starts the identity provider, the demo site (unless a site is given), Chromium and the app. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const envFile = options.envFile
@@ -119,36 +145,45 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   };
   try {
     const webClientId = parseEnv(envText).get(GOOGLE_WEB_CLIENT_ID_KEY) ?? '';
-    const identityProvider = await startIdentityProvider({ accounts: options.accounts });
-    stack.push(() => identityProvider.close());
-
-    let demo: DemoSite | null = null;
-    let origin: string;
-    const trustedPems: string[] = [];
-    if (options.site === undefined) {
-      demo = await startDemoSite({
-        identityProvider: { issuer: identityProvider.issuer, jwksUrl: identityProvider.jwksUrl },
+    // Started together where they do not wait for each other: the identity provider (its kept key
+    // read meanwhile), the demo's kept certificate and then Chromium, which needs only the
+    // certificates it trusts, and the demo site, which needs only the provider's address.
+    const certificate =
+      options.site === undefined
+        ? loadOrMakeDemoCertificate(path.join(dirs.keys, DEMO_CERTIFICATE_FILE))
+        : Promise.resolve(null);
+    const identityProviderStarted = startIdentityProvider({
+      accounts: options.accounts,
+      keyFile: path.join(dirs.keys, IDENTITY_PROVIDER_KEY_FILE),
+    });
+    const browserStarted = certificate.then(demoCertificate =>
+      launchDesktopBrowser({
+        chromiumPath: options.chromium,
+        headless: options.headless,
+        userDataDir: dirs.profile,
+        trustedCertificates: [
+          ...(demoCertificate ? [{ pem: demoCertificate.cert, trust: 'peer' as const }] : []),
+          ...(extraCa ? [extraCa] : []),
+        ],
+      }),
+    );
+    const demoStarted = certificate.then(async demoCertificate => {
+      if (demoCertificate === null) return null;
+      const provider = await identityProviderStarted;
+      return startDemoSite({
+        identityProvider: { issuer: provider.issuer, jwksUrl: provider.jwksUrl },
         webClientId,
         exchangeMode: options.demoExchange,
+        certificate: demoCertificate,
       });
-      stack.push(() => demo!.close());
-      origin = demo.origin;
-      trustedPems.push(demo.caCertPem);
-    } else {
-      origin = options.site;
-    }
-    if (extraCa) trustedPems.push(extraCa.pem);
-
-    const browser = await launchDesktopBrowser({
-      chromiumPath: options.chromium,
-      headless: options.headless,
-      userDataDir: dirs.profile,
-      trustedCertificates: [
-        ...(demo ? [{ pem: demo.caCertPem, trust: 'peer' as const }] : []),
-        ...(extraCa ? [extraCa] : []),
-      ],
     });
-    stack.push(() => browser.close());
+    const [identityProvider, demo, browser] = await allStarted(stack, [
+      identityProviderStarted,
+      demoStarted,
+      browserStarted,
+    ] as const);
+    const origin = demo?.origin ?? options.site!;
+    const trustedPems = [...(demo ? [demo.caCertPem] : []), ...(extraCa ? [extraCa.pem] : [])];
 
     if (!options.headless) {
       identityProvider.onChooserShown(pending => {

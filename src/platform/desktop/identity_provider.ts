@@ -1,6 +1,17 @@
-import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPair,
+  randomBytes,
+  sign,
+  type KeyObject,
+} from 'node:crypto';
+import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { promisify } from 'node:util';
+import { writePrivateFile } from './write_private_file';
 
 export interface IdentityAccount {
   readonly name: string;
@@ -11,6 +22,11 @@ export interface IdentityProviderOptions {
   readonly accounts: readonly IdentityAccount[];
   /** The OAuth client ids this provider knows; any non-empty id when not given. */
   readonly serverClientIds?: readonly string[];
+  /**
+   * Where the signing key is kept between runs (PKCS #8 PEM, readable by its owner only): read
+   * when it holds a usable key, else made and written there. Without it, a key for this run only.
+   */
+  readonly keyFile?: string;
 }
 
 /** A sign-in that waits for the user to pick an account. */
@@ -94,6 +110,32 @@ button:hover{background:#f1f3f4}.cancel{text-align:center;color:#1a73e8}</style>
 <body>${body}</body></html>`;
 }
 
+const KEY_BITS = 2048;
+
+/** The kept key when the file holds an RSA key of at least KEY_BITS, else null. */
+async function readKey(file: string): Promise<KeyObject | null> {
+  try {
+    const key = createPrivateKey(await fs.readFile(file, 'utf8'));
+    const bits = key.asymmetricKeyDetails?.modulusLength ?? 0;
+    return key.asymmetricKeyType === 'rsa' && bits >= KEY_BITS ? key : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The signing key: kept in `file` when one is given, made (off the event loop) when none is usable. */
+async function signingKey(file: string | undefined): Promise<KeyObject> {
+  const kept = file === undefined ? null : await readKey(file);
+  if (kept !== null) {
+    return kept;
+  }
+  const { privateKey } = await promisify(generateKeyPair)('rsa', { modulusLength: KEY_BITS });
+  if (file !== undefined) {
+    await writePrivateFile(file, privateKey.export({ type: 'pkcs8', format: 'pem' }) as string);
+  }
+  return privateKey;
+}
+
 function readForm(req: http.IncomingMessage): Promise<URLSearchParams> {
   return new Promise((resolve, reject) => {
     let text = '';
@@ -118,9 +160,8 @@ export async function startIdentityProvider(
     throw new Error('Identity provider: give at least one account to choose from');
   }
   const accounts = [...options.accounts];
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const kid = randomBytes(8).toString('hex');
-  const jwk = { ...publicKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
+  // The key is read or made while the server starts listening.
+  const keyReady = signingKey(options.keyFile);
   const listeners = new Set<(pending: PendingChooser) => void>();
   let pending: (PendingChooser & { answer(account: IdentityAccount | null): void }) | null = null;
 
@@ -172,7 +213,21 @@ export async function startIdentityProvider(
       send(404, 'text/plain; charset=utf-8', 'Not found');
     }
   });
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  const listening = new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
+  let privateKey: KeyObject;
+  try {
+    [privateKey] = await Promise.all([keyReady, listening]);
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+  const publicKey = createPublicKey(privateKey);
+  // Named after the key itself, so a kept key keeps its id.
+  const kid = createHash('sha256')
+    .update(publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('hex')
+    .slice(0, 16);
+  const jwk = { ...publicKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
   const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const jwksUrl = `${issuer}/.well-known/jwks.json`;
   const chooserUrl = `${issuer}/chooser`;

@@ -1,0 +1,116 @@
+// Start-up: from the process start to the first page finished on the demo site, the preview
+// (`dist/src/desktop/cli.js --headless --control`) against its peer, a process that starts the same
+// identity provider and demo site and plain Chromium without the app (startup_peer.ts). Both run
+// with a data folder kept from the run before (the usual start) and with a new one (the first start),
+// interleaved.
+//   npm run build && node dist/bench/startup_bench.js [runs]
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { findExecutable } from '../src/platform/desktop/find_executable';
+import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
+import { interleaved, median, pairedRatio, printRows, skip, type Row } from './bench_report';
+
+const TITLE = 'Start-up to the first page finished (demo site, headless)';
+const ROOT = path.resolve(__dirname, '..', '..');
+const CLI = path.join(ROOT, 'dist', 'src', 'desktop', 'cli.js');
+const PEER = path.join(__dirname, 'startup_peer.js');
+const TIMEOUT_MS = 60_000;
+
+/** Milliseconds from spawning the command to the first output line that `done` accepts. */
+function timeUntil(args: readonly string[], done: (line: string) => boolean): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'pipe'] });
+    let finished = false;
+    let output = '';
+    const timer = setTimeout(
+      () => finish(new Error(`no first page within ${TIMEOUT_MS} ms`)),
+      TIMEOUT_MS,
+    );
+    const finish = (outcome: number | Error) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      child.stdin.end('quit\n');
+      // Timed up to the page; the shutdown is waited for (so runs do not overlap) but not counted.
+      const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      child.once('exit', () => {
+        clearTimeout(kill);
+        if (outcome instanceof Error)
+          reject(new Error(`${outcome.message}\n${output.slice(-2000)}`));
+        else resolve(outcome);
+      });
+    };
+    const onData = (chunk: Buffer) => {
+      const elapsed = performance.now() - start;
+      output += chunk.toString();
+      for (const line of chunk.toString().split('\n')) {
+        if (done(line)) finish(elapsed);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', code => finish(new Error(`exited with ${code} before the first page`)));
+  });
+}
+
+async function main(): Promise<void> {
+  const runs = Number(process.argv[2] ?? 5);
+  if (!existsSync(CLI) || !existsSync(PEER)) skip(TITLE, 'run npm run build first');
+  try {
+    findChromium(undefined);
+  } catch (error) {
+    skip(TITLE, (error as Error).message);
+  }
+  if (findExecutable('certutil') === null)
+    skip(TITLE, 'certutil not found (apt-get install libnss3-tools)');
+
+  const scratch = mkdtempSync(path.join(tmpdir(), 'lumora-startup-'));
+  const kept = { app: path.join(scratch, 'app-kept'), peer: path.join(scratch, 'peer-kept') };
+  let fresh = 0;
+  const newDir = (name: string) => path.join(scratch, `${name}-${++fresh}`);
+  const appRun = (dataDir: string) =>
+    timeUntil([CLI, '--headless', '--control', '--data-dir', dataDir], line =>
+      / LumoraApp\.WebView 0 Page finished: https:\/\/localhost:\d+\/?$/.test(line),
+    );
+  const peerRun = (profile: string) => timeUntil([PEER, profile], line => line === 'loaded');
+  try {
+    // The kept folders are filled once before anything is timed.
+    await appRun(kept.app);
+    await peerRun(kept.peer);
+    const times = await interleaved(
+      {
+        app: () => appRun(kept.app),
+        peer: () => peerRun(kept.peer),
+        appFirst: () => appRun(newDir('app')),
+        peerFirst: () => peerRun(newDir('peer')),
+      },
+      runs,
+    );
+    const row = (what: string, app: number[], peer: number[], goal: boolean): Row => {
+      const ratio = pairedRatio(app, peer);
+      return {
+        what,
+        app: `${(median(app) / 1000).toFixed(2)} s`,
+        peer: `Chromium + site, no app: ${(median(peer) / 1000).toFixed(2)} s`,
+        ratio,
+        goal: goal ? '≤ 1.05' : '–',
+        met: goal ? ratio <= 1.05 : null,
+      };
+    };
+    printRows(`${TITLE}, median of ${runs} interleaved runs, ratio of pairs`, [
+      row('data folder kept from the last run', times.app, times.peer, true),
+      row('first start (new data folder)', times.appFirst, times.peerFirst, false),
+    ]);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,46 @@
+// The start-up benchmark's peer: what the preview must start without the app — the same identity
+// provider and demo site, and plain Chromium (same flags, phone emulation, a persistent profile)
+// opening the demo's home page — each started as soon as it can be. Prints "loaded" at the load.
+//   node dist/bench/startup_peer.js PROFILE_DIR
+import { chromium } from 'playwright-core';
+import { startDemoSite } from '../demo/demo_site';
+import { startIdentityProvider } from '../src/platform/desktop/identity_provider';
+import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
+import { PHONE_VIEWPORT } from '../src/platform/desktop/web_view/desktop_browser';
+
+async function main(): Promise<void> {
+  const profile = process.argv[2];
+  const site = (async () => {
+    const identityProvider = await startIdentityProvider({
+      accounts: [{ name: 'Ann', email: 'ann@example.com' }],
+    });
+    const demo = await startDemoSite({
+      identityProvider: { issuer: identityProvider.issuer, jwksUrl: identityProvider.jwksUrl },
+      webClientId: 'peer',
+    });
+    return { identityProvider, demo };
+  })();
+  const browser = chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(undefined),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    ignoreHTTPSErrors: true,
+    viewport: { width: PHONE_VIEWPORT.width, height: PHONE_VIEWPORT.height },
+    deviceScaleFactor: PHONE_VIEWPORT.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const [{ identityProvider, demo }, context] = await Promise.all([site, browser]);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(demo.origin, { waitUntil: 'load' });
+  process.stdout.write('loaded\n');
+  await context.close();
+  await demo.close();
+  await identityProvider.close();
+}
+
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});
