@@ -102,9 +102,6 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** A new certificate for the demo's names (also for other local sites of the tests). */
-export const makeCertificate = makeDemoCertificate;
-
 /**
  * A small HTTPS shop that behaves like the WordPress site the app wraps: pages, documents, Google
  * token exchange, one-time login links, a session cookie and invoices behind it.

@@ -5,7 +5,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { makeCertificate } from '../demo/demo_site';
+import { makeDemoCertificate, type DemoCertificate } from '../demo/demo_certificate';
 import { buildPluginZip, PLUGIN_DIR, PLUGIN_SLUG } from './build_plugin_zip';
 import { readZip } from './zip_archive';
 
@@ -24,6 +24,12 @@ export interface PlaygroundSiteOptions {
   readonly constants?: Readonly<Record<string, string | boolean | number>>;
   /** Files written before start into the data folder that PHP sees as /lumora-data. */
   readonly files?: Readonly<Record<string, string>>;
+  /** The front's certificate for localhost (default: a new one). */
+  readonly certificate?: DemoCertificate;
+  /** PHP run once after the plugin is active, with WordPress loaded (site settings, users). */
+  readonly setupPhp?: string;
+  /** Told what is happening while WordPress comes up. */
+  readonly onProgress?: (message: string) => void;
   /** How long WordPress may take to come up (default 180 s). */
   readonly readyTimeoutMs?: number;
 }
@@ -102,7 +108,7 @@ async function writeConstants(
 }
 
 /** Steps run once WordPress is installed: the plugin installed or mounted, then activated. */
-function blueprint(plugin: 'zip' | 'mount', php: string): object {
+function blueprint(plugin: 'zip' | 'mount', php: string, setupPhp: string): object {
   const main = `${PLUGIN_SLUG}/${PLUGIN_SLUG}.php`;
   const install =
     plugin === 'zip'
@@ -128,7 +134,7 @@ ${install}$activated = activate_plugin( '${main}' );
 if ( is_wp_error( $activated ) ) {
 	throw new Exception( 'The plugin did not activate: ' . $activated->get_error_message() );
 }
-update_option( 'lumora_playground_ready', '1' );
+${setupPhp}
 `,
       },
     ],
@@ -156,6 +162,8 @@ export async function startPlaygroundSite(
   };
 
   try {
+    const progress = options.onProgress ?? (() => undefined);
+    progress(`unpacking WordPress ${options.wordpress ?? '6.5'}`);
     await unpackWordPress(options.wordpress ?? '6.5', wordpressDir);
     const muDir = path.join(wordpressDir, 'wp-content', 'mu-plugins');
     await fs.mkdir(muDir, { recursive: true });
@@ -181,10 +189,13 @@ export async function startPlaygroundSite(
       mounts.push('--mount', `${PLUGIN_DIR}:/wordpress/wp-content/plugins/${PLUGIN_SLUG}`);
     }
     const blueprintFile = path.join(dir, 'blueprint.json');
-    await fs.writeFile(blueprintFile, JSON.stringify(blueprint(plugin, php)));
+    await fs.writeFile(
+      blueprintFile,
+      JSON.stringify(blueprint(plugin, php, options.setupPhp ?? '')),
+    );
 
     // The front comes first: WordPress must know the address it is reached at.
-    const { key, cert } = await makeCertificate();
+    const { key, cert } = options.certificate ?? (await makeDemoCertificate());
     let backend: number | null = null;
     const proxy = (req: http.IncomingMessage, res: http.ServerResponse) => {
       if (backend === null) {
@@ -241,6 +252,7 @@ export async function startPlaygroundSite(
       });
     });
 
+    progress(`starting WordPress Playground (PHP ${php}); this takes a while`);
     const child: ChildProcess = spawn(
       process.execPath,
       [

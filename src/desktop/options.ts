@@ -9,6 +9,8 @@ export interface PreviewOptions {
   /** The site to wrap; undefined runs the local demo site. */
   readonly site: string | undefined;
   readonly caFile: string | undefined;
+  /** Wrap a real WordPress (Playground) with the plugin instead of the demo site. */
+  readonly wordpress?: boolean;
   readonly envFile: string | undefined;
   readonly headless: boolean;
   readonly accounts: readonly TestAccount[];
@@ -44,6 +46,8 @@ Without --site it serves the local demo shop and wraps it.
 Options:
   --site ORIGIN          wrap this https site instead of the demo (e.g. https://staging.example.com)
   --ca FILE              trust this extra CA certificate (PEM) for the site
+  --wordpress            wrap a real WordPress on this machine (WordPress Playground) with the
+                         Lumora Connect plugin, trusting the local identity provider
   --env FILE             the environment file shipped as the app's .env asset
                          (default: the desktop's own, holding the demo's web client id)
   --headless             no window, even when a display exists
@@ -70,6 +74,7 @@ export function parseOptions(
 ): PreviewOptions {
   let site: string | undefined;
   let caFile: string | undefined;
+  let wordpress = false;
   let envFile: string | undefined;
   let headless = !(env.DISPLAY || env.WAYLAND_DISPLAY);
   const accounts: TestAccount[] = [];
@@ -101,6 +106,9 @@ export function parseOptions(
         break;
       case '--ca':
         caFile = value();
+        break;
+      case '--wordpress':
+        wordpress = true;
         break;
       case '--env':
         envFile = value();
@@ -149,9 +157,13 @@ export function parseOptions(
         throw new UsageError(`unknown option "${arg}" (see --help)`);
     }
   }
+  if (wordpress && site !== undefined) {
+    throw new UsageError('--wordpress and --site exclude each other: choose one site to wrap');
+  }
   return {
     site,
     caFile,
+    wordpress,
     envFile,
     headless,
     accounts: accounts.length > 0 ? accounts : DEFAULT_ACCOUNTS,

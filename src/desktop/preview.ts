@@ -33,6 +33,7 @@ import {
 } from '../platform/desktop/web_view/desktop_browser';
 import type { TrustedCertificate } from '../platform/desktop/web_view/nss_trust_store';
 import { dataDirs } from './data_dirs';
+import { startPreviewWordPress } from './preview_wordpress';
 import type { PreviewOptions } from './options';
 
 /** Where the desktop's own assets live (the .env that holds the demo's web client id). */
@@ -167,8 +168,16 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         ],
       }),
     );
+    // --wordpress: a real WordPress in the demo's place, on the demo's certificate.
+    const wordpressStarted = certificate.then(async demoCertificate => {
+      if (demoCertificate === null || !options.wordpress) return null;
+      const provider = await identityProviderStarted;
+      return startPreviewWordPress(provider, webClientId, demoCertificate, message =>
+        process.stderr.write(`WordPress: ${message}\n`),
+      );
+    });
     const demoStarted = certificate.then(async demoCertificate => {
-      if (demoCertificate === null) return null;
+      if (demoCertificate === null || options.wordpress) return null;
       const provider = await identityProviderStarted;
       return startDemoSite({
         identityProvider: { issuer: provider.issuer, jwksUrl: provider.jwksUrl },
@@ -177,13 +186,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         certificate: demoCertificate,
       });
     });
-    const [identityProvider, demo, browser] = await allStarted(stack, [
+    const [identityProvider, demo, wordpress, browser] = await allStarted(stack, [
       identityProviderStarted,
       demoStarted,
+      wordpressStarted,
       browserStarted,
     ] as const);
-    const origin = demo?.origin ?? options.site!;
-    const trustedPems = [...(demo ? [demo.caCertPem] : []), ...(extraCa ? [extraCa.pem] : [])];
+    const site = demo ?? wordpress;
+    const origin = site?.origin ?? options.site!;
+    const trustedPems = [...(site ? [site.caCertPem] : []), ...(extraCa ? [extraCa.pem] : [])];
 
     if (!options.headless) {
       identityProvider.onChooserShown(pending => {

@@ -11,6 +11,7 @@ describe('command line', () => {
       accounts: DEFAULT_ACCOUNTS,
     });
     expect(parseOptions([], { DISPLAY: ':0' }).headless).toBe(false);
+    expect(parseOptions(['--wordpress'], {}).wordpress).toBe(true);
   });
 
   test('every option is read', () => {
@@ -55,6 +56,7 @@ describe('command line', () => {
     [['--permission', 'maybe'], /must be one of/],
     [['--data-dir'], /needs a value/],
     [['--frobnicate'], /unknown option/],
+    [['--wordpress', '--site', 'https://example.com'], /exclude each other/],
   ])('%j is refused with a clear message', (argv, message) => {
     expect(() => parseOptions(argv, {})).toThrow(UsageError);
     expect(() => parseOptions(argv, {})).toThrow(message);
