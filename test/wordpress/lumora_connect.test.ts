@@ -335,17 +335,43 @@ describe('refusals: each answers its own message in the endpoint form and logs i
     reason,
     headers: headers ?? {},
   }));
-  test.each(rows)('$name', async ({ body, status, message, reason, headers }) => {
-    const sent = body();
-    const response = await post(sent, { headers });
-    expect(response.status).toBe(status);
-    expect(answer(response)).toEqual({ success: false, message });
-    const log = await debugLog();
-    expect(log).toContain(`Lumora Connect: sign-in refused: ${reason}`);
-    if (typeof sent === 'string' && sent.length > 40) {
-      const token = (JSON.parse(sent) as { id_token?: string }).id_token;
-      if (token) expect(log).not.toContain(token.split('.')[2] || token);
-    }
+  // Sent all at once, one client address per case, so that each log line can be told apart.
+  test('the table of refusals', async () => {
+    const sent = await Promise.all(
+      rows.map(async (row, i) => {
+        const client = `203.0.113.${i + 1}`;
+        const body = row.body();
+        return { row, client, body, response: await post(body, { client, headers: row.headers }) };
+      }),
+    );
+    const log = (await debugLog()).split('\n');
+    const signatureOf = (body: string | Buffer) => {
+      try {
+        return (JSON.parse(body.toString()) as { id_token?: string }).id_token?.split('.')[2];
+      } catch {
+        return undefined;
+      }
+    };
+    const seen = sent.map(({ row, client, body, response }) => ({
+      name: row.name,
+      status: response.status,
+      type: response.headers['content-type'],
+      body: JSON.parse(response.body),
+      logged: log.some(
+        line => line.includes(`sign-in refused: ${row.reason}`) && line.endsWith(`from ${client}`),
+      ),
+      tokenLogged: log.some(line => !!signatureOf(body) && line.includes(signatureOf(body)!)),
+    }));
+    expect(seen).toEqual(
+      rows.map(row => ({
+        name: row.name,
+        status: row.status,
+        type: expect.stringMatching(/^application\/json/),
+        body: { success: false, message: row.message },
+        logged: true,
+        tokenLogged: false,
+      })),
+    );
   });
 
   test('a GET is refused in the same form', async () => {
