@@ -26,6 +26,8 @@ import { userAgentMetadata } from './user_agent_metadata';
 import type { ViewExtension } from './view_extension';
 
 const REFUSED_PERMISSIONS = ['geolocation', 'camera', 'microphone'];
+const HISTORY_ATTEMPTS = 5;
+const HISTORY_RETRY_MS = 50;
 
 /** What the view leans on beside its page: the browser's extension and the hold address. */
 export interface ViewHelpers {
@@ -166,16 +168,19 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
-    const { currentIndex, entries } = await this.link.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.history(() =>
+      this.link.send('Page.getNavigationHistory'),
+    );
     return currentIndex > historyStart(entries);
   }
 
   async goBack(): Promise<void> {
-    const { currentIndex, entries } = await this.link.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this.history(() =>
+      this.link.send('Page.getNavigationHistory'),
+    );
     if (currentIndex > historyStart(entries)) {
-      await this.link.send('Page.navigateToHistoryEntry', {
-        entryId: entries[currentIndex - 1].id,
-      });
+      const entryId = entries[currentIndex - 1].id;
+      await this.history(() => this.link.send('Page.navigateToHistoryEntry', { entryId }));
     }
   }
 
@@ -229,6 +234,23 @@ export class ChromiumWebView implements WebViewController {
   }
 
   // --- plumbing -------------------------------------------------------------------------------
+
+  /**
+   * History commands that reach the page while a navigation commits are refused ("Not attached to
+   * an active page"); a moment later the new document answers them.
+   */
+  private async history<T>(command: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await command();
+      } catch (error) {
+        if (attempt >= HISTORY_ATTEMPTS || !/Not attached to an active page/.test(String(error))) {
+          throw error;
+        }
+        await new Promise(resolve => setTimeout(resolve, HISTORY_RETRY_MS));
+      }
+    }
+  }
 
   /** Runs a script in the page's own world. */
   private async evaluate(
