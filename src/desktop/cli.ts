@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describeFailure } from '../log';
 import { serveControlChannel } from './control_channel';
+import { controlledPreview } from './controlled_app';
 import { parseOptions, USAGE, UsageError } from './options';
 import { startPreview, type Preview } from './preview';
 
@@ -91,7 +92,9 @@ async function run(): Promise<number> {
       finish(code);
     };
     if (options.control)
-      serveControlChannel(preview, process.stdin, process.stdout, () => finish(0));
+      serveControlChannel(controlledPreview(preview), process.stdin, process.stdout, () =>
+        finish(0),
+      );
   });
 }
 

@@ -1,125 +1,138 @@
 import path from 'node:path';
-import readline from 'node:readline';
+import { StringDecoder } from 'node:string_decoder';
+import { describeFailure } from '../log';
 import { CommandError, CONTROL_HELP, parseCommand, type ControlCommand } from './control_commands';
-import type { Preview } from './preview';
-
-const IDLE_POLL_MS = 50;
+import { LineSplitter, MAX_LINE_CHARS, type ControlLine } from './control_lines';
+import type { ControlledApp } from './controlled_app';
 
 type Answer = Record<string, unknown>;
+
+export interface ControlChannelLimits {
+  /** The longest any command but wait-idle may take before it is answered as failed. */
+  readonly commandMs: number;
+  /** What a wait-idle may take beyond its own time-out. */
+  readonly idleGraceMs: number;
+  /** How often wait-idle looks again at what keeps the app busy. */
+  readonly idlePollMs: number;
+}
+
+const DEFAULT_LIMITS: ControlChannelLimits = {
+  commandMs: 30_000,
+  idleGraceMs: 5_000,
+  idlePollMs: 50,
+};
 
 function sleep(ms: number): Promise<void> {
   return new Promise(resolve => setTimeout(resolve, ms));
 }
 
 /** What keeps the app from being idle right now, or null when nothing does. */
-async function busyWith(preview: Preview): Promise<string | null> {
-  const snapshot = await preview.browser.snapshot();
+async function busyWith(app: ControlledApp): Promise<string | null> {
+  const snapshot = await app.snapshot();
   if (snapshot.isLoading) return 'a page is loading';
   if (snapshot.isSigningIn) return 'a sign-in is running';
-  for (const entry of preview.downloads.values()) {
+  for (const entry of app.downloads()) {
     if (entry.status === 'enqueued' || entry.status === 'running')
       return `downloading ${entry.url}`;
   }
   return null;
 }
 
-async function waitIdle(preview: Preview, timeoutMs: number): Promise<Answer> {
+const CHOOSER_OPEN =
+  'not idle: the account chooser is open and waits for "choose N" or "cancel", which come after this answer';
+
+/**
+ * Waits until nothing is loading, signing in or downloading. The account chooser waits for the
+ * visitor, not for time, so an open chooser ends the wait at once with an error: otherwise the
+ * "cancel" queued behind it could never run.
+ */
+async function waitIdle(
+  app: ControlledApp,
+  timeoutMs: number,
+  limits: ControlChannelLimits,
+): Promise<Answer> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
+    if (app.chooser.isOpen) throw new CommandError(CHOOSER_OPEN);
     const remaining = deadline - Date.now();
     if (remaining <= 0) break;
+    let pageIdle = true;
     try {
-      await preview.browser.waitForIdle({ timeoutMs: remaining });
+      // In slices, so that a chooser that opens meanwhile is seen within one.
+      await app.waitForPageIdle(Math.min(remaining, 10 * limits.idlePollMs));
     } catch {
-      break;
+      pageIdle = false;
     }
-    const busy = await busyWith(preview);
-    if (busy === null) return {};
-    await sleep(IDLE_POLL_MS);
+    if (pageIdle) {
+      if ((await busyWith(app)) === null) return {};
+      await sleep(limits.idlePollMs);
+    }
   }
-  const busy = (await busyWith(preview)) ?? 'a page is loading';
+  if (app.chooser.isOpen) throw new CommandError(CHOOSER_OPEN);
+  const busy = (await busyWith(app)) ?? 'a page is loading';
   throw new CommandError(`not idle after ${timeoutMs / 1000} s: ${busy}`);
 }
 
-async function state(preview: Preview): Promise<Answer> {
-  const snapshot = await preview.browser.snapshot();
+async function state(app: ControlledApp): Promise<Answer> {
+  const snapshot = await app.snapshot();
   return {
     url: snapshot.url,
     canGoBack: snapshot.canGoBack,
     isLoading: snapshot.isLoading,
     progress: snapshot.progress,
     isSigningIn: snapshot.isSigningIn,
-    chooserOpen: preview.identityProvider.pendingChooser !== null,
+    chooserOpen: app.chooser.isOpen,
     notices: snapshot.notices,
-    downloads: [...preview.downloads.values()].map(d => ({
+    downloads: app.downloads().map(d => ({
       url: d.url,
       status: d.status,
       progress: d.progress,
       file: d.filePath,
       error: d.error,
     })),
-    launched: [...preview.launcher.launched],
+    launched: [...app.launched()],
   };
 }
 
-async function inspect(preview: Preview, selector: string): Promise<Answer> {
-  return preview.browser.page.evaluate((sel: string) => {
-    const elements = Array.from(document.querySelectorAll(sel));
-    const first = elements[0] as
-      | (Element & { value?: unknown; files?: FileList | null })
-      | undefined;
-    if (!first) return { count: 0 };
-    const attributes: Record<string, string> = {};
-    for (const attribute of Array.from(first.attributes))
-      attributes[attribute.name] = attribute.value;
-    const style = getComputedStyle(first);
-    return {
-      count: elements.length,
-      text: (first.textContent ?? '').trim(),
-      value: typeof first.value === 'string' ? first.value : null,
-      files: first.files ? first.files.length : null,
-      attributes,
-      style: { paddingBottom: style.paddingBottom, bottom: style.bottom },
-    };
-  }, selector);
-}
-
-async function run(preview: Preview, command: ControlCommand, quit: () => void): Promise<Answer> {
-  const { browser, identityProvider } = preview;
+async function run(
+  app: ControlledApp,
+  command: ControlCommand,
+  limits: ControlChannelLimits,
+  quit: () => void,
+): Promise<Answer> {
+  const { chooser } = app;
   switch (command.kind) {
     case 'tap':
-      return { input: await browser.tap(command.selector) };
+      return { input: await app.tap(command.selector) };
     case 'type':
-      return { input: await browser.type(command.selector, command.text) };
+      return { input: await app.type(command.selector, command.text) };
     case 'open':
-      await browser.openAsContentNavigation(command.url);
+      await app.open(command.url);
       return {};
     case 'back':
-      await browser.backAction();
+      await app.back();
       return {};
     case 'choose': {
-      if (identityProvider.pendingChooser === null)
-        throw new CommandError('no account chooser is open');
-      if (command.index > identityProvider.accounts.length) {
-        throw new CommandError(`there are ${identityProvider.accounts.length} accounts`);
+      if (!chooser.isOpen) throw new CommandError('no account chooser is open');
+      if (command.index > chooser.accountCount) {
+        throw new CommandError(`there are ${chooser.accountCount} accounts`);
       }
-      identityProvider.choose(command.index);
+      chooser.choose(command.index);
       return {};
     }
     case 'cancel':
-      if (identityProvider.pendingChooser === null)
-        throw new CommandError('no account chooser is open');
-      identityProvider.cancel();
+      if (!chooser.isOpen) throw new CommandError('no account chooser is open');
+      chooser.cancel();
       return {};
     case 'wait-idle':
-      return waitIdle(preview, command.timeoutMs);
+      return waitIdle(app, command.timeoutMs, limits);
     case 'state':
-      return state(preview);
+      return state(app);
     case 'inspect':
-      return inspect(preview, command.selector);
+      return app.inspect(command.selector);
     case 'screenshot': {
       const file = path.resolve(command.file);
-      await browser.screenshot(file);
+      await app.screenshot(file);
       return { file };
     }
     case 'help':
@@ -130,46 +143,118 @@ async function run(preview: Preview, command: ControlCommand, quit: () => void):
   }
 }
 
+/** The command's answer, or a failure once its time is up; the work itself may still go on. */
+function withinLimit(work: Promise<Answer>, limitMs: number, name: string): Promise<Answer> {
+  return new Promise<Answer>((resolve, reject) => {
+    const timer = setTimeout(
+      () =>
+        reject(
+          new CommandError(
+            `${name} did not finish within ${
+              limitMs / 1000
+            } s; the app may still be carrying it out`,
+          ),
+        ),
+      limitMs,
+    );
+    work.then(
+      value => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      error => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function firstLine(error: unknown): string {
+  return describeFailure(error).split('\n')[0];
+}
+
 /**
  * Line commands on standard input, one at a time, each answered by exactly one JSON line on
- * standard output.
+ * standard output, in order and within the command's limit, whatever the line holds.
  */
 export function serveControlChannel(
-  preview: Preview,
+  app: ControlledApp,
   input: NodeJS.ReadableStream,
   output: NodeJS.WritableStream,
   onQuit: () => void,
+  limits: ControlChannelLimits = DEFAULT_LIMITS,
 ): void {
-  const lines = readline.createInterface({ input, terminal: false });
+  const splitter = new LineSplitter();
+  const decoder = new StringDecoder('utf8');
   let queue = Promise.resolve();
   let quitting = false;
-  const answer = (value: Answer) => output.write(`${JSON.stringify(value)}\n`);
-  lines.on('line', line => {
-    queue = queue.then(async () => {
-      if (quitting) return;
-      let command: ControlCommand | null;
-      try {
-        command = parseCommand(line);
-      } catch (error) {
-        answer({ ok: false, error: (error as Error).message });
-        return;
-      }
-      if (command === null) return;
-      try {
-        const result = await run(preview, command, () => (quitting = true));
-        answer({ ok: true, ...result });
-      } catch (error) {
-        answer({ ok: false, error: (error as Error).message.split('\n')[0] });
-      }
-      if (quitting) onQuit();
-    });
+  const quit = () => {
+    if (quitting) return;
+    quitting = true;
+    onQuit();
+  };
+  const answer = (value: Answer) => {
+    let text: string;
+    try {
+      text = JSON.stringify(value);
+    } catch (error) {
+      text = JSON.stringify({
+        ok: false,
+        error: `the answer cannot be written: ${firstLine(error)}`,
+      });
+    }
+    output.write(`${text}\n`);
+  };
+  // Nobody left to read the answers: the run is over.
+  output.on('error', quit);
+
+  const handle = async (line: ControlLine): Promise<void> => {
+    if (quitting) return;
+    if (line.kind === 'tooLong') {
+      answer({
+        ok: false,
+        error: `the line is ${line.length} characters long; a command takes at most ${MAX_LINE_CHARS}`,
+      });
+      return;
+    }
+    let command: ControlCommand | null;
+    try {
+      command = parseCommand(line.text);
+    } catch (error) {
+      answer({ ok: false, error: firstLine(error) });
+      return;
+    }
+    if (command === null) {
+      answer({ ok: true });
+      return;
+    }
+    let quitRequested = false;
+    try {
+      const limitMs =
+        command.kind === 'wait-idle' ? command.timeoutMs + limits.idleGraceMs : limits.commandMs;
+      const work = run(app, command, limits, () => (quitRequested = true));
+      answer({ ok: true, ...(await withinLimit(work, limitMs, command.kind)) });
+    } catch (error) {
+      answer({ ok: false, error: firstLine(error) });
+    }
+    if (quitRequested) quit();
+  };
+  const enqueue = (lines: readonly ControlLine[]) => {
+    for (const line of lines) {
+      // A failure of one line must not stop the lines after it.
+      queue = queue.then(() => handle(line)).catch(() => undefined);
+    }
+  };
+  input.on('data', (chunk: Buffer | string) =>
+    enqueue(splitter.push(typeof chunk === 'string' ? chunk : decoder.write(chunk))),
+  );
+  input.on('error', () => {
+    void queue.then(quit);
   });
-  lines.on('close', () => {
-    void queue.then(() => {
-      if (!quitting) {
-        quitting = true;
-        onQuit();
-      }
-    });
+  input.on('end', () => {
+    enqueue(splitter.push(decoder.end()));
+    enqueue(splitter.end());
+    void queue.then(quit);
   });
 }

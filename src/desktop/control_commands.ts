@@ -29,6 +29,13 @@ export const CONTROL_HELP = [
 ];
 
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+/** The longest wait-idle: anything longer is a typo or a hang in disguise. */
+export const MAX_IDLE_SECONDS = 600;
+
+// Tabs are blanks; any other control character (a carriage return left inside the line, say)
+// would reach a selector or a URL unseen.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 
 export class CommandError extends Error {
   override name = 'CommandError';
@@ -70,7 +77,17 @@ export function splitWords(line: string): string[] {
   return words;
 }
 
+/** The command on the line; null for a blank line. */
 export function parseCommand(line: string): ControlCommand | null {
+  const control = CONTROL_CHARACTER.exec(line);
+  if (control !== null) {
+    const code = control[0].charCodeAt(0).toString(16).toUpperCase().padStart(4, '0');
+    throw new CommandError(
+      `the line holds the control character U+${code} at column ${
+        control.index + 1
+      }; a command is one line of plain text`,
+    );
+  }
   const words = splitWords(line.trim());
   if (words.length === 0) return null;
   const [name, ...args] = words;
@@ -103,8 +120,10 @@ export function parseCommand(line: string): ControlCommand | null {
     case 'wait-idle': {
       if (args.length > 1) throw new CommandError('usage: wait-idle [SECONDS]');
       const seconds = args.length === 1 ? Number(args[0]) : DEFAULT_IDLE_TIMEOUT_MS / 1000;
-      if (!Number.isFinite(seconds) || seconds <= 0)
-        throw new CommandError('wait-idle takes a number of seconds above 0');
+      if (!Number.isFinite(seconds) || seconds <= 0 || seconds > MAX_IDLE_SECONDS)
+        throw new CommandError(
+          `wait-idle takes a number of seconds above 0 and at most ${MAX_IDLE_SECONDS}`,
+        );
       return { kind: 'wait-idle', timeoutMs: seconds * 1000 };
     }
     case 'state':

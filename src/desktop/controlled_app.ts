@@ -1,0 +1,70 @@
+import type { InputResult, DesktopSnapshot } from '../platform/desktop/web_view/desktop_browser';
+import type { DownloadEntry, Preview } from './preview';
+
+/** What the control channel drives: the running preview, or a stand-in in tests. */
+export interface ControlledApp {
+  tap(selector: string): Promise<InputResult>;
+  type(selector: string, text: string): Promise<InputResult>;
+  /** As a content navigation, through the navigation policy. */
+  open(url: string): Promise<void>;
+  back(): Promise<void>;
+  screenshot(file: string): Promise<void>;
+  snapshot(): Promise<DesktopSnapshot>;
+  /** Resolves once no page has loaded for a moment; rejects when `timeoutMs` passes first. */
+  waitForPageIdle(timeoutMs: number): Promise<void>;
+  /** What the page says about the first element the selector matches (count 0 when none). */
+  inspect(selector: string): Promise<Record<string, unknown>>;
+  readonly chooser: {
+    readonly isOpen: boolean;
+    readonly accountCount: number;
+    choose(n: number): void;
+    cancel(): void;
+  };
+  downloads(): readonly DownloadEntry[];
+  launched(): readonly string[];
+}
+
+export function controlledPreview(preview: Preview): ControlledApp {
+  const { browser, identityProvider } = preview;
+  return {
+    tap: selector => browser.tap(selector),
+    type: (selector, text) => browser.type(selector, text),
+    open: url => browser.openAsContentNavigation(url),
+    back: () => browser.backAction(),
+    screenshot: file => browser.screenshot(file),
+    snapshot: () => browser.snapshot(),
+    waitForPageIdle: timeoutMs => browser.waitForIdle({ timeoutMs }),
+    inspect: selector => browser.page.evaluate(inspectInPage, selector),
+    chooser: {
+      get isOpen() {
+        return identityProvider.pendingChooser !== null;
+      },
+      get accountCount() {
+        return identityProvider.accounts.length;
+      },
+      choose: n => identityProvider.choose(n),
+      cancel: () => identityProvider.cancel(),
+    },
+    downloads: () => [...preview.downloads.values()],
+    launched: () => [...preview.launcher.launched],
+  };
+}
+
+/** Runs in the page. */
+function inspectInPage(sel: string): Record<string, unknown> {
+  const elements = Array.from(document.querySelectorAll(sel));
+  const first = elements[0] as (Element & { value?: unknown; files?: FileList | null }) | undefined;
+  if (!first) return { count: 0 };
+  const attributes: Record<string, string> = {};
+  for (const attribute of Array.from(first.attributes))
+    attributes[attribute.name] = attribute.value;
+  const style = getComputedStyle(first);
+  return {
+    count: elements.length,
+    text: (first.textContent ?? '').trim(),
+    value: typeof first.value === 'string' ? first.value : null,
+    files: first.files ? first.files.length : null,
+    attributes,
+    style: { paddingBottom: style.paddingBottom, bottom: style.bottom },
+  };
+}
