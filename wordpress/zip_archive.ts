@@ -12,22 +12,31 @@ const END_OF_CENTRAL = 0x06054b50;
 const DEFLATE = 8;
 const STORE = 0;
 const UTF8_NAMES = 0x0800;
-// 1980-01-01 00:00 in MS-DOS form (day 1, month 1 << 5, year 0 << 9): a fixed stamp keeps the
-// archive the same for the same files.
-const DOS_DATE = 33;
-const DOS_TIME = 0;
 const MADE_BY_UNIX_2_0 = 3 * 256 + 20;
 // A regular file, rw-r--r-- (0o100644), in the upper half of the external attributes.
 const REGULAR_FILE_ATTRIBUTES = 0o100644 * 65536;
 
+export interface WriteZipOptions {
+  /** Keep every entry uncompressed. */
+  readonly store?: boolean;
+  /** The time stamp of every entry (default 1980-01-01 00:00, the earliest zip can say): a fixed
+   * stamp keeps the archive the same for the same files. */
+  readonly modified?: Date;
+}
+
 /** A zip archive (deflate, UTF-8 names) of the entries, in their order. No ZIP64: under 4 GiB. */
-export function writeZip(entries: readonly ZipEntry[]): Buffer {
+export function writeZip(entries: readonly ZipEntry[], options: WriteZipOptions = {}): Buffer {
+  const when = options.modified ?? new Date(1980, 0, 1);
+  // MS-DOS fields: years since 1980 * 2^9 + month * 2^5 + day; hours * 2^11 + minutes * 2^5.
+  const dosDate = (when.getFullYear() - 1980) * 512 + (when.getMonth() + 1) * 32 + when.getDate();
+  const dosTime =
+    when.getHours() * 2048 + when.getMinutes() * 32 + Math.floor(when.getSeconds() / 2);
   const parts: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8');
-    const packed = deflateRawSync(entry.data, { level: 9 });
+    const packed = options.store ? entry.data : deflateRawSync(entry.data, { level: 9 });
     const method = packed.length < entry.data.length ? DEFLATE : STORE;
     const body = method === DEFLATE ? packed : entry.data;
     const crc = crc32(entry.data);
@@ -36,8 +45,8 @@ export function writeZip(entries: readonly ZipEntry[]): Buffer {
     local.writeUInt16LE(20, 4); // version needed: 2.0
     local.writeUInt16LE(UTF8_NAMES, 6);
     local.writeUInt16LE(method, 8);
-    local.writeUInt16LE(DOS_TIME, 10);
-    local.writeUInt16LE(DOS_DATE, 12);
+    local.writeUInt16LE(dosTime, 10);
+    local.writeUInt16LE(dosDate, 12);
     local.writeUInt32LE(crc, 14);
     local.writeUInt32LE(body.length, 18);
     local.writeUInt32LE(entry.data.length, 22);
@@ -49,8 +58,8 @@ export function writeZip(entries: readonly ZipEntry[]): Buffer {
     header.writeUInt16LE(20, 6);
     header.writeUInt16LE(UTF8_NAMES, 8);
     header.writeUInt16LE(method, 10);
-    header.writeUInt16LE(DOS_TIME, 12);
-    header.writeUInt16LE(DOS_DATE, 14);
+    header.writeUInt16LE(dosTime, 12);
+    header.writeUInt16LE(dosDate, 14);
     header.writeUInt32LE(crc, 16);
     header.writeUInt32LE(body.length, 20);
     header.writeUInt32LE(entry.data.length, 24);
