@@ -7,6 +7,7 @@ import { parseEnv } from '../config/env';
 import { GOOGLE_WEB_CLIENT_ID_KEY } from '../config/site';
 import { main } from '../main';
 import type { Platform } from '../platform/platform';
+import type { Toolkit } from '../platform/toolkit';
 import { createConsoleLogSink } from '../platform/desktop/console_log_sink';
 import { createDesktopAssets } from '../platform/desktop/desktop_assets';
 import { createDesktopDirectories } from '../platform/desktop/desktop_directories';
@@ -139,6 +140,8 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   await createFolder(dirs.profile, 'The data folder');
 
   const stack: Array<() => Promise<unknown>> = [];
+  // Chromium's start, which may still be going on when something else fails.
+  let browserLaunch: Promise<unknown> = Promise.resolve();
   const stop = async () => {
     while (stack.length > 0) {
       await stack.pop()!().catch(() => undefined);
@@ -186,21 +189,21 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         certificate: demoCertificate,
       });
     });
-    const [identityProvider, demo, wordpress, browser] = await allStarted(stack, [
+    // Chromium takes the longest; the app's own set-up (main up to showing its shell) goes on meanwhile.
+    const launched = browserStarted.then(started => {
+      stack.push(() => started.close());
+      return started;
+    });
+    browserLaunch = launched;
+    launched.catch(() => undefined); // awaited below: this only marks an early failure as seen
+    const [identityProvider, demo, wordpress] = await allStarted(stack, [
       identityProviderStarted,
       demoStarted,
       wordpressStarted,
-      browserStarted,
     ] as const);
     const site = demo ?? wordpress;
     const origin = site?.origin ?? options.site!;
     const trustedPems = [...(site ? [site.caCertPem] : []), ...(extraCa ? [extraCa.pem] : [])];
-
-    if (!options.headless) {
-      identityProvider.onChooserShown(pending => {
-        void showChooserWindow(browser, identityProvider, pending.chooserUrl);
-      });
-    }
 
     const logSink = createConsoleLogSink();
     const downloadService: DesktopDownloadService = createDesktopDownloadService({
@@ -230,15 +233,48 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     const launcher = createDesktopLauncher({
       useXdgOpen: !options.headless && options.control === false,
     });
+    const screenshotsDir = options.screenshotsDir && path.resolve(options.screenshotsDir);
+    if (screenshotsDir) await createFolder(screenshotsDir, 'The screenshots folder');
+    let browserNow: DesktopBrowser | null = null;
+    const browserReady = launched.then(started => {
+      browserNow = started;
+      if (!options.headless) {
+        identityProvider.onChooserShown(pending => {
+          void showChooserWindow(started, identityProvider, pending.chooserUrl);
+        });
+      }
+      if (screenshotsDir) {
+        let count = 0;
+        started.onPageFinished(() => {
+          const file = path.join(screenshotsDir, `page-${String(++count).padStart(3, '0')}.png`);
+          void started.screenshot(file).catch(() => undefined);
+        });
+      }
+      return started;
+    });
+    browserReady.catch(() => undefined);
+    let shown: Promise<void> = Promise.reject(new PreviewError('the app did not show its shell'));
+    shown.catch(() => undefined);
+    // The shell is shown, and the web view made, once Chromium is there.
+    const toolkit: Toolkit = {
+      ensureInitialized() {},
+      runApp(shell) {
+        shown = browserReady.then(started => {
+          started.toolkit.ensureInitialized();
+          started.toolkit.runApp(shell);
+        });
+        shown.catch(() => undefined); // awaited after the launch, which fails first
+      },
+    };
     const platform: Platform = {
-      toolkit: browser.toolkit,
+      toolkit,
       assets: {
         // The .env asset comes from the chosen file; anything else from the desktop's assets folder.
         readText: async name =>
           name === '.env' ? envText : createDesktopAssets(DESKTOP_ASSETS_DIR).readText(name),
       },
       system: createDesktopSystemServices({ onCloseScreen: () => onClose() }),
-      webViews: browser.webViews,
+      webViews: { createController: () => browserNow!.webViews.createController() },
       downloads: downloadService,
       googleSignIn: createDesktopGoogleSignIn(identityProvider),
       storagePermission: createDesktopStoragePermission({ status: options.permission }),
@@ -252,19 +288,13 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       logSink,
     };
 
-    if (options.screenshotsDir) {
-      const dir = path.resolve(options.screenshotsDir);
-      await createFolder(dir, 'The screenshots folder');
-      let count = 0;
-      browser.onPageFinished(() => {
-        const file = path.join(dir, `page-${String(++count).padStart(3, '0')}.png`);
-        void browser.screenshot(file).catch(() => undefined);
-      });
-    }
-
     await main(platform, { siteOrigin: origin });
+    const browser = await browserReady;
+    await shown;
     return { origin, browser, identityProvider, demo, launcher, downloads, closed, stop };
   } catch (error) {
+    // A Chromium still starting is stopped with the rest once it is there.
+    await browserLaunch.catch(() => undefined);
     await stop();
     throw error;
   }
