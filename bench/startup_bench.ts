@@ -69,33 +69,46 @@ async function main(): Promise<void> {
     skip(TITLE, 'certutil not found (apt-get install libnss3-tools)');
 
   const scratch = mkdtempSync(path.join(tmpdir(), 'lumora-startup-'));
-  const kept = { app: path.join(scratch, 'app-kept'), peer: path.join(scratch, 'peer-kept') };
+  const kept = {
+    app: path.join(scratch, 'app-kept'),
+    peer: path.join(scratch, 'peer-kept'),
+    peerKeys: path.join(scratch, 'peer-keys'),
+  };
   let fresh = 0;
   const newDir = (name: string) => path.join(scratch, `${name}-${++fresh}`);
   const appRun = (dataDir: string) =>
     timeUntil([CLI, '--headless', '--control', '--data-dir', dataDir], line =>
       / LumoraApp\.WebView 0 Page finished: https:\/\/localhost:\d+\/?$/.test(line),
     );
-  const peerRun = (profile: string) => timeUntil([PEER, profile], line => line === 'loaded');
+  const peerRun = (profile: string, keys?: string) =>
+    timeUntil([PEER, profile, ...(keys ? [keys] : [])], line => line === 'loaded');
   try {
     // The kept folders are filled once before anything is timed.
     await appRun(kept.app);
     await peerRun(kept.peer);
+    await peerRun(`${kept.peer}-keys`, kept.peerKeys);
     const times = await interleaved(
       {
         app: () => appRun(kept.app),
         peer: () => peerRun(kept.peer),
+        peerKeys: () => peerRun(`${kept.peer}-keys`, kept.peerKeys),
         appFirst: () => appRun(newDir('app')),
         peerFirst: () => peerRun(newDir('peer')),
       },
       runs,
     );
-    const row = (what: string, app: number[], peer: number[], goal: boolean): Row => {
+    const row = (
+      what: string,
+      app: number[],
+      peer: number[],
+      goal: boolean,
+      peerName = 'Chromium + site, no app',
+    ): Row => {
       const ratio = pairedRatio(app, peer);
       return {
         what,
         app: `${(median(app) / 1000).toFixed(2)} s`,
-        peer: `Chromium + site, no app: ${(median(peer) / 1000).toFixed(2)} s`,
+        peer: `${peerName}: ${(median(peer) / 1000).toFixed(2)} s`,
         ratio,
         goal: goal ? '≤ 1.05' : '–',
         met: goal ? ratio <= 1.05 : null,
@@ -103,6 +116,13 @@ async function main(): Promise<void> {
     };
     printRows(`${TITLE}, median of ${runs} interleaved runs, ratio of pairs`, [
       row('data folder kept from the last run', times.app, times.peer, true),
+      row(
+        'kept folder; the peer keeps key and certificate too',
+        times.app,
+        times.peerKeys,
+        false,
+        'the same, keys kept',
+      ),
       row('first start (new data folder)', times.appFirst, times.peerFirst, false),
     ]);
   } finally {

@@ -1,22 +1,30 @@
 // The start-up benchmark's peer: what the preview must start without the app — the same identity
 // provider and demo site, and plain Chromium (same flags, phone emulation, a persistent profile)
 // opening the demo's home page — each started as soon as it can be. Prints "loaded" at the load.
-//   node dist/bench/startup_peer.js PROFILE_DIR
+// With KEYS_DIR the provider's key and the demo's certificate are kept there, as the preview keeps
+// them; without, they are made at every start, as the demo's own main does.
+//   node dist/bench/startup_peer.js PROFILE_DIR [KEYS_DIR]
 import { chromium } from 'playwright-core';
+import path from 'node:path';
+import { loadOrMakeDemoCertificate } from '../demo/demo_certificate';
 import { startDemoSite } from '../demo/demo_site';
 import { startIdentityProvider } from '../src/platform/desktop/identity_provider';
 import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
 import { PHONE_VIEWPORT } from '../src/platform/desktop/web_view/desktop_browser';
 
 async function main(): Promise<void> {
-  const profile = process.argv[2];
+  const [profile, keys] = process.argv.slice(2);
   const site = (async () => {
     const identityProvider = await startIdentityProvider({
       accounts: [{ name: 'Ann', email: 'ann@example.com' }],
+      keyFile: keys && path.join(keys, 'identity-provider-key.pem'),
     });
     const demo = await startDemoSite({
       identityProvider: { issuer: identityProvider.issuer, jwksUrl: identityProvider.jwksUrl },
       webClientId: 'peer',
+      certificate: keys
+        ? await loadOrMakeDemoCertificate(path.join(keys, 'demo-site.pem'))
+        : undefined,
     });
     return { identityProvider, demo };
   })();
