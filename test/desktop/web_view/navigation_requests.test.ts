@@ -10,6 +10,7 @@ const start = (suffix: string) => `
   <a id="tel" href="tel:+15550100">call</a>
   <a id="redirect" href="/redirect">redirect</a>
   <a id="redirect-held" href="/redirect-held">redirect to a download</a>
+  <a id="redirect-upper" href="/redirect-upper">upper</a>
   <form action="/next"><input name="form" value="1">${
     suffix === '' ? '' : '<input type="hidden" name="f" value="report.pdf">'
   }<button id="submit">send</button></form>
@@ -38,6 +39,10 @@ beforeAll(async () => {
     },
     '/redirect-held': (_req, res) => {
       res.writeHead(302, { location: `/next?redirected${HELD}` });
+      res.end();
+    },
+    '/redirect-upper': (_req, res) => {
+      res.writeHead(302, { location: '/next?redirected&INVOICE=7' });
       res.end();
     },
     '/report': (_req, res) => {
@@ -134,23 +139,25 @@ test('a redirect to a plain web page goes ahead unasked', async () => {
   expect(recorder.finished()).toEqual([`${server.origin}/next?redirected`]);
 });
 
-test.each<NavigationDecision>(['prevent', 'navigate'])(
-  'a redirect to a URL the rules must judge is put to the handler (%s)',
-  async answer => {
+test.each<[string, string, NavigationDecision]>([
+  ['#redirect-held', `/next?redirected${HELD}`, 'prevent'],
+  ['#redirect-held', `/next?redirected${HELD}`, 'navigate'],
+  ['#redirect-upper', '/next?redirected&INVOICE=7', 'prevent'],
+])(
+  'a redirect (%s) to %s, which the rules must judge, is put to the handler (%s)',
+  async (link, path, answer) => {
     await openStart();
     decision = answer;
-    await browser.tap('#redirect-held');
-    const target = `${server.origin}/next?redirected${HELD}`;
+    await browser.tap(link);
+    const target = `${server.origin}${path}`;
     await until(() => recorder.requests().length > 0, 'the redirect request');
     await pause(300);
     await browser.waitForIdle();
     expect(recorder.requests()).toEqual([target]);
     expect(recorder.finished()).toEqual(answer === 'navigate' ? [target] : []);
-    // Held before it was sent: on prevent the server never hears of it.
-    expect(server.seen.filter(r => target.endsWith(r.path))).toHaveLength(
-      answer === 'navigate' ? 1 : 0,
-    );
     expect(browser.page.url()).toBe(answer === 'navigate' ? target : `${server.origin}/start`);
+    // Held before it was sent: on prevent the server never hears of it.
+    expect(server.seen.filter(r => r.path === path)).toHaveLength(answer === 'navigate' ? 1 : 0);
   },
 );
 
