@@ -16,6 +16,7 @@ import {
 jest.setTimeout(60_000);
 
 const CLIENT_ID = 'lumora-test.apps.googleusercontent.com';
+const CLIENT_IDS = `${CLIENT_ID}\nother-app.apps.googleusercontent.com`;
 const ISSUER = 'https://issuer.lumora.test';
 const KEYS_URL = 'https://keys.lumora.test/jwks.json';
 const ENDPOINT = '/wp-json/custom-auth/v1/google';
@@ -73,6 +74,12 @@ async function control(action: string, args: Record<string, unknown> = {}): Prom
   return JSON.parse(response.body);
 }
 
+/** The plugin's settings as the settings page stores them, the client ids kept. */
+const settings = (values: Record<string, boolean> = {}) =>
+  control('options', {
+    values: { lumora_connect_settings: { client_ids: CLIENT_IDS, ...values } },
+  });
+
 async function writeKeys(keys: ReadonlyArray<Record<string, unknown>>): Promise<void> {
   await fs.writeFile(path.join(site.dataDir, 'jwks.json'), JSON.stringify({ keys }));
 }
@@ -99,7 +106,6 @@ beforeAll(async () => {
       WP_DEBUG: true,
       WP_DEBUG_DISPLAY: true,
       WP_DEBUG_LOG: '/wordpress/wp-content/debug.log',
-      LUMORA_CONNECT_CLIENT_IDS: `${CLIENT_ID}, other-app.apps.googleusercontent.com`,
       LUMORA_CONNECT_TEST_KEYS_URL: KEYS_URL,
       LUMORA_CONNECT_TEST_ISSUER: ISSUER,
       LUMORA_PLAYGROUND_KEYS_FILE: '/lumora-data/jwks.json',
@@ -133,6 +139,53 @@ test('the plugin installs from its zip, activates, and every file parses on PHP 
   expect(parsed.php).toMatch(/^7\.4\./);
   expect(parsed.files).toBeGreaterThanOrEqual(9);
   expect(parsed.errors).toEqual([]);
+});
+
+test('Settings → Lumora: the site owner sets the client ids; the status box says what the app will see', async () => {
+  const login = await request(`${site.origin}/wp-login.php`, site.caCertPem, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded',
+      Cookie: 'wordpress_test_cookie=WP%20Cookie%20check',
+    },
+    body: new URLSearchParams({ log: 'boss', pwd: SECRET, testcookie: '1' }).toString(),
+  });
+  expect(login.status).toBe(302);
+  const admin = { Cookie: cookieHeader(setCookies(login)) };
+  const pageUrl = `${site.origin}/wp-admin/options-general.php?page=lumora-connect`;
+  const text = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
+
+  const before = await request(pageUrl, site.caCertPem, { headers: admin });
+  expect(before.status).toBe(200);
+  expect(text(before.body)).toContain('Web client ids none: every sign-in is refused');
+  expect(text(before.body)).toContain('Test hook on: tokens are not checked against Google.');
+  expect(text(before.body)).toContain(`LUMORA_CONNECT_TEST_KEYS_URL = ${KEYS_URL}`);
+  expect(text(before.body)).toContain(`LUMORA_CONNECT_TEST_ISSUER = ${ISSUER}`);
+  const unset = await exchange(signToken(key, claims()));
+  expect(unset.status).toBe(503);
+  expect(answer(unset).message).toBe('Google sign-in is not set up on this site yet.');
+
+  const nonce = /name="_wpnonce" value="([^"]+)"/.exec(before.body)![1];
+  const saved = await request(`${site.origin}/wp-admin/options.php`, site.caCertPem, {
+    method: 'POST',
+    headers: { ...admin, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      option_page: 'lumora-connect',
+      action: 'update',
+      _wpnonce: nonce,
+      _wp_http_referer: '/wp-admin/options-general.php?page=lumora-connect',
+      'lumora_connect_settings[client_ids]': ` ${CLIENT_ID}\r\nother-app.apps.googleusercontent.com, ${CLIENT_ID} `,
+      'lumora_connect_settings[new_accounts]': '1',
+    }).toString(),
+  });
+  expect(saved.status).toBe(302);
+  const after = text((await request(pageUrl, site.caCertPem, { headers: admin })).body);
+  expect(after).toContain(`Sign-in endpoint ${site.origin}${ENDPOINT}`);
+  expect(after).toContain('Web client ids 2 client ids set');
+  expect(after).toContain('HTTPS on');
+  expect(after).toContain('New accounts not created: only existing users sign in');
+  expect(after).toContain('Administrators refused: they use the login page');
+  expect((await control('state')).options).toContain('lumora_connect_settings');
 });
 
 test('a valid token gives a one-time link: one visit logs in, a second is refused', async () => {
@@ -397,25 +450,24 @@ test('no such user with registration on: an account with the site default role a
     });
 
     // The plugin's own switch turns account creation off even while the site lets visitors register.
-    await control('options', { values: { lumora_connect_settings: { new_accounts: false } } });
+    await settings({ new_accounts: false });
     const refused = await exchange(signToken(key, claims({ email: 'linus@example.com' })));
     expect(refused.status).toBe(403);
     expect(answer(refused).message).toBe('No account on this site uses that e-mail address.');
   } finally {
-    await control('options', {
-      values: { users_can_register: '0', default_role: 'subscriber', lumora_connect_settings: {} },
-    });
+    await control('options', { values: { users_can_register: '0', default_role: 'subscriber' } });
+    await settings();
   }
 });
 
 test('an administrator signs in only while the setting allows it', async () => {
   const token = signToken(key, claims({ email: 'boss@example.com' }));
-  await control('options', { values: { lumora_connect_settings: { allow_administrators: true } } });
+  await settings({ allow_administrators: true });
   const response = await exchange(token);
   expect(response.status).toBe(200);
   const link = answer(response).auth_url as string;
   // Withdrawn before the visit: the link no longer logs the administrator in.
-  await control('options', { values: { lumora_connect_settings: {} } });
+  await settings();
   const visit = await request(link, site.caCertPem);
   expect(visit.headers.location).toBe(`${site.origin}/wp-login.php?lumora_connect=link-invalid`);
   expect(setCookies(visit).size).toBe(0);
@@ -500,34 +552,8 @@ test('notices, stray output and fatal errors of other code never reach the body'
   });
 });
 
-test('Settings → Lumora shows what the app will see and names the test hook', async () => {
-  const login = await request(`${site.origin}/wp-login.php`, site.caCertPem, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded',
-      Cookie: 'wordpress_test_cookie=WP%20Cookie%20check',
-    },
-    body: new URLSearchParams({ log: 'boss', pwd: SECRET, testcookie: '1' }).toString(),
-  });
-  expect(login.status).toBe(302);
-  const page = await request(
-    `${site.origin}/wp-admin/options-general.php?page=lumora-connect`,
-    site.caCertPem,
-    { headers: { Cookie: cookieHeader(setCookies(login)) } },
-  );
-  expect(page.status).toBe(200);
-  const text = page.body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
-  expect(text).toContain('Test hook on: tokens are not checked against Google.');
-  expect(text).toContain(`LUMORA_CONNECT_TEST_KEYS_URL = ${KEYS_URL}`);
-  expect(text).toContain(`LUMORA_CONNECT_TEST_ISSUER = ${ISSUER}`);
-  expect(text).toContain(`Sign-in endpoint ${site.origin}${ENDPOINT}`);
-  expect(text).toContain('Web client ids 2 client ids set (from wp-config.php)');
-  expect(text).toContain('HTTPS on');
-  expect(text).toContain('Administrators refused: they use the login page');
-});
-
 test('uninstalling removes the settings, the cached keys, the tokens and the counts', async () => {
-  await control('options', { values: { lumora_connect_settings: { new_accounts: false } } });
+  await settings({ new_accounts: false });
   await exchange(signToken(key, claims()));
   const before = await control('state');
   expect(before.options.length).toBeGreaterThan(0);
