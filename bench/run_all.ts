@@ -2,9 +2,11 @@
 // its own process so that none warms the engine for the next. A benchmark that fails or is skipped
 // is reported and the rest go on.
 //   npm run bench [-- NAME ...]   (only the benchmarks whose file names contain one of the NAMEs)
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
 import { SKIPPED_EXIT_CODE } from './bench_report';
 
 const filters = process.argv.slice(2);
@@ -16,6 +18,47 @@ if (benchmarks.length === 0) {
   console.error(`bench: no benchmark in ${__dirname} matches ${filters.join(', ') || 'anything'}`);
   process.exit(2);
 }
+
+/** The output of a command, or what went wrong, on one line. */
+function commandLine(command: string, args: readonly string[]): string {
+  try {
+    return execFileSync(command, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] })
+      .trim()
+      .split('\n')[0];
+  } catch (error) {
+    return `unknown (${(error as Error).message.split('\n')[0]})`;
+  }
+}
+
+function chromiumVersion(): string {
+  try {
+    return commandLine(findChromium(undefined), ['--version']);
+  } catch (error) {
+    return `not found (${(error as Error).message})`;
+  }
+}
+
+console.log('# machine');
+console.log(`date: ${new Date().toISOString()}`);
+console.log(
+  `processors (nproc): ${os.availableParallelism()}, ${os.cpus()[0]?.model ?? 'unknown'}`,
+);
+console.log(
+  `memory: ${(os.totalmem() / 2 ** 30).toFixed(1)} GiB, load average ${os
+    .loadavg()
+    .map(load => load.toFixed(1))
+    .join(' ')}`,
+);
+console.log(`Node: ${process.version}; Chromium: ${chromiumVersion()}`);
+console.log(
+  `commit: ${commandLine('git', [
+    '-C',
+    path.resolve(__dirname, '..', '..'),
+    'log',
+    '-1',
+    '--format=%h %s',
+  ])}`,
+);
 
 const outcomes: string[] = [];
 for (const file of benchmarks) {

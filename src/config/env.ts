@@ -102,9 +102,12 @@ function valueOf(
     if (close > 0) {
       const inner = value.slice(1, close);
       if (quote === SINGLE) {
-        return inner.split("\\'").join("'");
+        return inner.includes(BACKSLASH) ? inner.split("\\'").join("'") : inner;
       }
-      const unescaped = inner.split('\\"').join('"').split('\\n').join('\n');
+      // Most values hold no backslash: then there is nothing to unescape.
+      const unescaped = inner.includes(BACKSLASH)
+        ? inner.split('\\"').join('"').split('\\n').join('\n')
+        : inner;
       return finish(unescaped, earlier, budget);
     }
   }
@@ -128,7 +131,10 @@ function finish(
   budget: Budget,
 ): string | typeof TOO_LONG {
   const substituted = substitute(value, earlier, budget);
-  return substituted === TOO_LONG ? TOO_LONG : substituted.split('\\$').join('$');
+  if (substituted === TOO_LONG) {
+    return TOO_LONG;
+  }
+  return substituted.includes(BACKSLASH) ? substituted.split('\\$').join('$') : substituted;
 }
 
 const isNameStart = (c: string | undefined): boolean =>
