@@ -22,7 +22,7 @@ const SCHEMES = [
   'https:\\\\',
   '//',
   '',
-  'javascript:',
+  'javascript:', // eslint-disable-line no-script-url -- a link the policy must keep out of the view
   'data:text/html,',
   'blob:https://shop.test/',
   'about:',
