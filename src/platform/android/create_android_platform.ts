@@ -11,7 +11,7 @@ import {
 } from './create_blob_util_storage';
 import { createBlobUtilDownloadService } from './create_blob_util_download_service';
 import { createConsoleLogSink } from './create_console_log_sink';
-import { createFetchHttpClient } from './create_fetch_http_client';
+import { createXhrHttpClient } from './create_xhr_http_client';
 import { createGoogleSignIn } from './create_google_sign_in';
 import { createLinkingLauncher } from './create_linking_launcher';
 import { createStoragePermission } from './create_storage_permission';
@@ -47,7 +47,7 @@ export function createAndroidPlatform(): AndroidPlatform {
     directories: createBlobUtilDirectories(),
     fileSystem: createBlobUtilFileSystem(),
     launcher: createLinkingLauncher(),
-    http: createFetchHttpClient(),
+    http: createXhrHttpClient(),
     logSink: createConsoleLogSink(),
   };
 }

@@ -1,6 +1,5 @@
 import { createEnvironment } from '../../../src/config/env';
 import { setLogSink } from '../../../src/log';
-import { createFetchHttpClient } from '../../../src/platform/android/create_fetch_http_client';
 import { createNodeHttpClient } from '../../../src/platform/desktop/http_client';
 import type { HttpClient } from '../../../src/platform/http_client';
 import { GoogleAuthService, WordPressAuthResult } from '../../../src/services/google_auth_service';
@@ -17,19 +16,16 @@ const MiB = 1024 * 1024;
 const EXCHANGE = '/wp-json/custom-auth/v1/google';
 
 let site: FaultSite;
-let plainSite: FaultSite;
 let stranger: FaultSite;
 let handler: FaultHandler = faults.json(200, {});
 const sink = recordingLogSink();
 
 beforeAll(async () => {
   site = await start({ [EXCHANGE]: (req, res) => handler(req, res) });
-  plainSite = await start({ [EXCHANGE]: (req, res) => handler(req, res) }, { plainHttp: true });
   stranger = await start({ [EXCHANGE]: faults.json(200, {}) }, { untrustedCertificate: true });
 });
 afterAll(async () => {
   await site.close();
-  await plainSite.close();
   await stranger.close();
 });
 beforeEach(() => {
@@ -38,11 +34,10 @@ beforeEach(() => {
 });
 afterEach(() => setLogSink(null));
 
-// Node's own fetch streams bodies, so the fetch client's reader path runs here as on a runtime that
-// has one; it cannot be told about the site's certificate, so it meets the faults over plain http.
+// The Android client (XMLHttpRequest) is tested over React Native's own request JavaScript in
+// test/android; here the desktop client meets the site.
 const clients: Array<[string, () => HttpClient, () => string]> = [
   ['desktop client', () => createNodeHttpClient({ extraCaCert: site.ca }), () => site.origin],
-  ['fetch client', () => createFetchHttpClient(), () => plainSite.origin],
 ];
 
 function exchange(http: HttpClient, origin: string) {

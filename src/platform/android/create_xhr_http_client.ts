@@ -1,0 +1,99 @@
+import { bodyTooLargeMessage, type HttpClient, type HttpResponse } from '../http_client';
+import { RecoverableError } from '../recoverable_error';
+
+/** The part of XMLHttpRequest this client uses; React Native's own implements it. */
+export interface XhrRequest {
+  responseType: XMLHttpRequestResponseType;
+  readonly readyState: number;
+  readonly status: number;
+  readonly response: unknown;
+  onreadystatechange: (() => void) | null;
+  onprogress: ((event: { readonly loaded: number }) => void) | null;
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  ontimeout: (() => void) | null;
+  onabort: (() => void) | null;
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  getResponseHeader(name: string): string | null;
+  getAllResponseHeaders(): string | null;
+  send(body: string): void;
+  abort(): void;
+}
+
+const HEADERS_RECEIVED = 2;
+
+/**
+ * One POST per call over XMLHttpRequest, the body as bytes, undecoded. React Native's fetch hands
+ * a body over only once it has all arrived, however large; its XMLHttpRequest reports bytes as
+ * they come when a progress listener is set, so a body past the call's limit is aborted (and the
+ * native request cancelled) as soon as it shows, announced or sent.
+ */
+export function createXhrHttpClient(
+  makeRequest: () => XhrRequest = () => new XMLHttpRequest() as unknown as XhrRequest,
+): HttpClient {
+  return {
+    post(url, headers, body, options = {}): Promise<HttpResponse> {
+      const limit = options.maxBodyBytes ?? Infinity;
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const xhr = makeRequest();
+        let settled = false;
+        const fail = (reason: string) => {
+          if (settled) return;
+          settled = true;
+          reject(new RecoverableError(`HTTP POST to ${url} failed: ${reason}`));
+        };
+        const tooLarge = () => {
+          fail(bodyTooLargeMessage(limit));
+          xhr.abort();
+        };
+        xhr.onreadystatechange = () => {
+          if (xhr.readyState !== HEADERS_RECEIVED) return;
+          const announced = Number(xhr.getResponseHeader('content-length') ?? NaN);
+          if (Number.isFinite(announced) && announced > limit) tooLarge();
+        };
+        xhr.onprogress = event => {
+          if (event.loaded > limit) tooLarge();
+        };
+        xhr.onerror = () => fail('the connection failed');
+        xhr.ontimeout = () => fail('the connection timed out');
+        xhr.onabort = () => fail('the request was aborted');
+        xhr.onload = () => {
+          if (settled) return;
+          const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+          if (bytes.length > limit) {
+            tooLarge();
+            return;
+          }
+          settled = true;
+          resolve({
+            status: xhr.status,
+            headers: parseHeaders(xhr.getAllResponseHeaders() ?? ''),
+            body: bytes,
+          });
+        };
+        try {
+          xhr.open('POST', url);
+          xhr.responseType = 'arraybuffer';
+          for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+          xhr.send(body);
+        } catch (error) {
+          fail(error instanceof Error ? error.message : String(error));
+        }
+      });
+    },
+  };
+}
+
+/** "Name: value" lines; a name given twice is joined with ", " as HTTP allows. */
+function parseHeaders(text: string): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const line of text.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  return headers;
+}

@@ -1,0 +1,106 @@
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+import { createXhrHttpClient } from '../../src/platform/android/create_xhr_http_client';
+import { RecoverableError } from '../../src/platform/recoverable_error';
+
+// The Android HTTP client over React Native's own XMLHttpRequest; only the native networking
+// module is stood in for (the preset's), and the test plays its events: the response with its
+// headers, progress as bytes arrive, the body, the end.
+
+const networking = NativeModules.Networking as { sendRequest: jest.Mock; abortRequest: jest.Mock };
+
+// React Native installs it as a global at start-up; under Jest it is taken from its module.
+const RNXMLHttpRequest = (
+  jest.requireActual('react-native/Libraries/Network/XMLHttpRequest') as {
+    default: new () => never;
+  }
+).default;
+
+function client() {
+  return createXhrHttpClient(() => new RNXMLHttpRequest());
+}
+
+async function sentRequest(): Promise<{ id: number; args: unknown[] }> {
+  await new Promise(resolve => setImmediate(resolve));
+  const args = networking.sendRequest.mock.calls.at(-1) as unknown[];
+  return { id: args[2] as number, args };
+}
+
+const emit = (event: string, ...args: unknown[]) => DeviceEventEmitter.emit(event, args);
+
+beforeEach(() => {
+  networking.sendRequest.mockClear();
+  networking.abortRequest.mockClear();
+});
+
+describe('Android HTTP client', () => {
+  test('posts with the given headers; answers status, lower-case headers and the bytes', async () => {
+    const pending = client().post(
+      'https://shop.test/x',
+      { 'Content-Type': 'application/json' },
+      '{"a":1}',
+    );
+    const { id, args } = await sentRequest();
+    expect(args.slice(0, 2)).toEqual(['POST', 'https://shop.test/x']);
+    expect(args[3]).toEqual([['content-type', 'application/json']]);
+    expect(args[4]).toMatchObject({ string: '{"a":1}' });
+    // Bytes as bytes, and progress reported as they come.
+    expect(args.slice(5, 7)).toEqual(['base64', true]);
+    emit(
+      'didReceiveNetworkResponse',
+      id,
+      403,
+      { 'Content-Type': 'text/plain', 'X-WP': 'A' },
+      'https://shop.test/x',
+    );
+    emit('didReceiveNetworkData', id, Buffer.from([0xff, 0x00, 0x7b]).toString('base64'));
+    emit('didCompleteNetworkResponse', id, '', false);
+    const response = await pending;
+    expect(response.status).toBe(403);
+    expect(response.headers).toEqual({ 'content-type': 'text/plain', 'x-wp': 'A' });
+    expect(Array.from(response.body)).toEqual([0xff, 0x00, 0x7b]);
+  });
+
+  test.each<[string, (id: number) => void]>([
+    [
+      'an announced length past the limit',
+      id => emit('didReceiveNetworkResponse', id, 200, { 'Content-Length': '1001' }, ''),
+    ],
+    [
+      'bytes past the limit as they come',
+      id => {
+        emit('didReceiveNetworkResponse', id, 200, {}, '');
+        emit('didReceiveNetworkDataProgress', id, 600, -1);
+        emit('didReceiveNetworkDataProgress', id, 1200, -1);
+      },
+    ],
+  ])('%s is refused at once and the native request cancelled', async (_case, play) => {
+    const pending = client().post('https://shop.test/x', {}, '', { maxBodyBytes: 1000 });
+    const { id } = await sentRequest();
+    play(id);
+    await expect(pending).rejects.toThrow(RecoverableError);
+    await expect(pending).rejects.toThrow(/larger than 1000 bytes/);
+    expect(networking.abortRequest.mock.calls).toEqual([[id]]);
+  });
+
+  test('a body of exactly the limit is an answer', async () => {
+    const pending = client().post('https://shop.test/x', {}, '', { maxBodyBytes: 3 });
+    const { id } = await sentRequest();
+    emit('didReceiveNetworkResponse', id, 200, { 'Content-Length': '3' }, '');
+    emit('didReceiveNetworkDataProgress', id, 3, 3);
+    emit('didReceiveNetworkData', id, Buffer.from('abc').toString('base64'));
+    emit('didCompleteNetworkResponse', id, '', false);
+    expect((await pending).body).toHaveLength(3);
+    expect(networking.abortRequest).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a failed connection', 'Unable to resolve host', false, /the connection failed/],
+    ['a native time-out', 'timeout', true, /timed out/],
+  ])('%s is a RecoverableError', async (_case, error, timedOut, message) => {
+    const pending = client().post('https://shop.test/x', {}, '');
+    const { id } = await sentRequest();
+    emit('didCompleteNetworkResponse', id, error, timedOut);
+    await expect(pending).rejects.toThrow(RecoverableError);
+    await expect(pending).rejects.toThrow(message);
+  });
+});
