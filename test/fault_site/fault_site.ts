@@ -1,11 +1,5 @@
-import {
-  createServer as createHttpServer,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { generate } from 'selfsigned';
@@ -26,7 +20,7 @@ export interface SeenRequest {
 }
 
 export interface FaultSite {
-  /** "https://127.0.0.1:<port>" (or http: with `plainHttp`), no trailing slash. */
+  /** "https://127.0.0.1:<port>", no trailing slash. */
   readonly origin: string;
   /** The site's certificate (PEM), to trust as the authority for it. */
   readonly ca: string;
@@ -42,11 +36,6 @@ export interface FaultSiteOptions {
    * trusting `ca` fails the handshake.
    */
   readonly untrustedCertificate?: boolean;
-  /**
-   * Plain http instead, for a client that cannot be told about `ca` (Node's own fetch): the same
-   * faults, minus the TLS ones.
-   */
-  readonly plainHttp?: boolean;
 }
 
 interface Pems {
@@ -113,9 +102,7 @@ export async function start(
       handler(req, res);
     });
   };
-  const server: Server = options.plainHttp
-    ? createHttpServer(listener)
-    : createHttpsServer({ key: served.key, cert: served.cert }, listener);
+  const server: Server = createServer({ key: served.key, cert: served.cert }, listener);
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -126,7 +113,7 @@ export async function start(
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `${options.plainHttp ? 'http' : 'https'}://127.0.0.1:${port}`,
+    origin: `https://127.0.0.1:${port}`,
     ca: trusted.cert,
     requests,
     close: () =>
