@@ -12,16 +12,20 @@ export interface DemoCertificate {
 const RENEW_BEFORE_MS = 24 * 60 * 60 * 1000;
 const NAMES = { hosts: ['localhost'], ips: ['127.0.0.1', '::1'] };
 
-/** Makes a new self-signed certificate for localhost, 127.0.0.1 and ::1 (about a quarter second). */
+/**
+ * Makes a new self-signed certificate for localhost, 127.0.0.1 and ::1, on a P-256 key: made in
+ * milliseconds where an RSA key of the same strength takes a quarter of a second.
+ */
 export async function makeDemoCertificate(): Promise<DemoCertificate> {
   // Loaded only when a certificate is made: the library takes longer to load than a kept file to read.
   const { generate } = await import('selfsigned');
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     algorithm: 'sha256',
-    keySize: 2048,
+    keyType: 'ec',
+    curve: 'P-256',
     extensions: [
       { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'keyUsage', digitalSignature: true },
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
