@@ -2,7 +2,8 @@
 // (`dist/src/desktop/cli.js --headless --control`) against its peer, a process that starts the same
 // identity provider and demo site and plain Chromium without the app (startup_peer.ts). Both run
 // with a data folder kept from the run before (the usual start) and with a new one (the first start),
-// interleaved.
+// interleaved. LUMORA_BENCH_BEFORE_CLI may name the cli.js of another build (an earlier commit's,
+// built in its own folder) to time it in the same runs as "before".
 //   npm run build && node dist/bench/startup_bench.js [runs]
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -76,8 +77,9 @@ async function main(): Promise<void> {
   };
   let fresh = 0;
   const newDir = (name: string) => path.join(scratch, `${name}-${++fresh}`);
-  const appRun = (dataDir: string) =>
-    timeUntil([CLI, '--headless', '--control', '--data-dir', dataDir], line =>
+  const before = process.env.LUMORA_BENCH_BEFORE_CLI;
+  const appRun = (dataDir: string, cli = CLI) =>
+    timeUntil([cli, '--headless', '--control', '--data-dir', dataDir], line =>
       / LumoraApp\.WebView 0 Page finished: https:\/\/localhost:\d+\/?$/.test(line),
     );
   const peerRun = (profile: string, keys?: string) =>
@@ -87,8 +89,16 @@ async function main(): Promise<void> {
     await appRun(kept.app);
     await peerRun(kept.peer);
     await peerRun(`${kept.peer}-keys`, kept.peerKeys);
-    const times = await interleaved(
+    const beforeSubjects: Record<string, () => Promise<number>> = before
+      ? {
+          before: () => appRun(`${kept.app}-before`, before),
+          beforeFirst: () => appRun(newDir('before'), before),
+        }
+      : {};
+    if (before) await appRun(`${kept.app}-before`, before);
+    const times: Record<string, number[]> = await interleaved<string>(
       {
+        ...beforeSubjects,
         app: () => appRun(kept.app),
         peer: () => peerRun(kept.peer),
         peerKeys: () => peerRun(`${kept.peer}-keys`, kept.peerKeys),
@@ -124,6 +134,14 @@ async function main(): Promise<void> {
         'the same, keys kept',
       ),
       row('first start (new data folder)', times.appFirst, times.peerFirst, false),
+      ...(before
+        ? [
+            row('before, data folder kept', times.before, times.peer, false),
+            row('before, first start', times.beforeFirst, times.peerFirst, false),
+            row('after against before, kept', times.app, times.before, false, 'before'),
+            row('after against before, first', times.appFirst, times.beforeFirst, false, 'before'),
+          ]
+        : []),
     ]);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
