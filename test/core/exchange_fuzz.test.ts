@@ -1,5 +1,7 @@
 import { createEnvironment } from '../../src/config/env';
 import type { HttpClient, HttpResponse } from '../../src/platform/http_client';
+import { RecoverableError } from '../../src/platform/recoverable_error';
+import { decodeText } from '../../src/services/charset';
 import { GoogleAuthService, WordPressAuthResult } from '../../src/services/google_auth_service';
 import { fuzzSeed, rng, type Rng } from '../fuzz/fuzz';
 
@@ -228,5 +230,53 @@ describe('token exchange answers under fuzzing', () => {
         'Token expired',
       ]),
     );
+  });
+});
+
+describe('strict decoding under fuzzing', () => {
+  // Bytes near the edges of UTF-8's ranges, where decoders go wrong.
+  const EDGES = [
+    0x00, 0x41, 0x7f, 0x80, 0xbf, 0xc0, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff,
+    0x9f, 0xa0, 0x8f, 0x90,
+  ];
+
+  test('100,000 byte strings decode as Node decodes them, or fail as recoverable', () => {
+    const seed = fuzzSeed(0xdec0);
+    const random = rng(seed);
+    const decoders: Array<[Charset, (bytes: Uint8Array) => string | null]> = [
+      [
+        'UTF-8',
+        b => {
+          try {
+            return new TextDecoder('utf-8', { fatal: true }).decode(b);
+          } catch {
+            return null;
+          }
+        },
+      ],
+      ['ISO-8859-1', b => Buffer.from(b).toString('latin1')],
+      ['US-ASCII', b => (b.some(x => x > 0x7f) ? null : Buffer.from(b).toString('latin1'))],
+    ];
+    for (let index = 0; index < 100_000; index++) {
+      const bytes = Uint8Array.from({ length: random.int(12) }, () =>
+        random.chance(0.6) ? random.pick(EDGES) : random.int(256),
+      );
+      const [charset, oracle] = decoders[index % 3];
+      const expected = oracle(bytes);
+      let got: string | null;
+      try {
+        got = decodeText(bytes, charset);
+      } catch (error) {
+        if (!(error instanceof RecoverableError)) throw error;
+        got = null;
+      }
+      if (got !== expected) {
+        throw new Error(
+          `fuzz case ${index} of seed ${seed} failed (LUMORA_FUZZ_SEED=${seed})\ninput: ${charset} ${Buffer.from(
+            bytes,
+          ).toString('hex')}\ngot ${JSON.stringify(got)}, Node gives ${JSON.stringify(expected)}`,
+        );
+      }
+    }
   });
 });
