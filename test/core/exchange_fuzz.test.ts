@@ -261,8 +261,8 @@ describe('strict decoding under fuzzing', () => {
       const bytes = Uint8Array.from({ length: random.int(12) }, () =>
         random.chance(0.6) ? random.pick(EDGES) : random.int(256),
       );
-      const [charset, oracle] = decoders[index % 3];
-      const expected = oracle(bytes);
+      const [charset, nodeDecode] = decoders[index % 3];
+      const expected = nodeDecode(bytes);
       let got: string | null;
       try {
         got = decodeText(bytes, charset);
