@@ -9,6 +9,9 @@ import path from 'node:path';
 import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
 import { SKIPPED_EXIT_CODE } from './bench_report';
 
+/** A benchmark still running after this is ended, and the rest go on. */
+const TIMEOUT_MS = 20 * 60 * 1000;
+
 const filters = process.argv.slice(2);
 const benchmarks = readdirSync(__dirname)
   .filter(file => file.endsWith('_bench.js'))
@@ -64,10 +67,15 @@ const outcomes: string[] = [];
 for (const file of benchmarks) {
   console.log(`\n# ${file.replace(/\.js$/, '')}`);
   const started = Date.now();
-  const run = spawnSync(process.execPath, [path.join(__dirname, file)], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, [path.join(__dirname, file)], {
+    stdio: 'inherit',
+    timeout: TIMEOUT_MS,
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(0);
   const outcome =
-    run.error !== undefined
+    (run.error as NodeJS.ErrnoException | undefined)?.code === 'ETIMEDOUT'
+      ? `ended after ${TIMEOUT_MS / 60_000} minutes`
+      : run.error !== undefined
       ? `could not start (${run.error.message})`
       : run.signal !== null
       ? `ended by ${run.signal}`
