@@ -1,7 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { describeFailure } from '../log';
-import { serveControlChannel } from './control_channel';
+import { serveControlChannel, type ControlChannel } from './control_channel';
 import { controlledPreview } from './controlled_app';
 import { parseOptions, USAGE, UsageError } from './options';
 import { startPreview, type Preview } from './preview';
@@ -82,8 +82,10 @@ async function run(): Promise<number> {
         resolve(code);
       });
     };
+    let channel: ControlChannel | null = null;
     void preview.closed.then(() => {
       process.stderr.write('Lumora closed its screen.\n');
+      channel?.close('the app closed its screen');
       finish(0);
     });
     // The first signal stops the preview; a second one while it stops leaves at once.
@@ -92,7 +94,7 @@ async function run(): Promise<number> {
       finish(code);
     };
     if (options.control)
-      serveControlChannel(controlledPreview(preview), process.stdin, process.stdout, () =>
+      channel = serveControlChannel(controlledPreview(preview), process.stdin, process.stdout, () =>
         finish(0),
       );
   });

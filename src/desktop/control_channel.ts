@@ -14,12 +14,18 @@ export interface ControlChannelLimits {
   readonly idleGraceMs: number;
   /** How often wait-idle looks again at what keeps the app busy. */
   readonly idlePollMs: number;
+  /**
+   * How long choose and cancel wait for the account chooser of a sign-in that is starting (a tap
+   * on a login link answers before the chooser opens); a tenth of it when no sign-in runs at all.
+   */
+  readonly chooserWaitMs: number;
 }
 
 const DEFAULT_LIMITS: ControlChannelLimits = {
   commandMs: 30_000,
   idleGraceMs: 5_000,
   idlePollMs: 50,
+  chooserWaitMs: 5_000,
 };
 
 function sleep(ms: number): Promise<void> {
@@ -73,6 +79,19 @@ async function waitIdle(
   throw new CommandError(`not idle after ${timeoutMs / 1000} s: ${busy}`);
 }
 
+/** Waits a moment for the chooser of a sign-in that is on its way. */
+async function openChooser(app: ControlledApp, limits: ControlChannelLimits): Promise<void> {
+  const start = Date.now();
+  while (!app.chooser.isOpen) {
+    const waited = Date.now() - start;
+    const signingIn = waited < limits.chooserWaitMs / 10 || (await app.snapshot()).isSigningIn;
+    if (app.chooser.isOpen) return;
+    if (!signingIn || waited >= limits.chooserWaitMs)
+      throw new CommandError('no account chooser is open');
+    await sleep(limits.idlePollMs);
+  }
+}
+
 async function state(app: ControlledApp): Promise<Answer> {
   const snapshot = await app.snapshot();
   return {
@@ -113,7 +132,7 @@ async function run(
       await app.back();
       return {};
     case 'choose': {
-      if (!chooser.isOpen) throw new CommandError('no account chooser is open');
+      await openChooser(app, limits);
       if (command.index > chooser.accountCount) {
         throw new CommandError(`there are ${chooser.accountCount} accounts`);
       }
@@ -121,7 +140,7 @@ async function run(
       return {};
     }
     case 'cancel':
-      if (!chooser.isOpen) throw new CommandError('no account chooser is open');
+      await openChooser(app, limits);
       chooser.cancel();
       return {};
     case 'wait-idle':
@@ -174,6 +193,14 @@ function firstLine(error: unknown): string {
   return describeFailure(error).split('\n')[0];
 }
 
+export interface ControlChannel {
+  /**
+   * The app is gone: the command in flight and every later line are answered with the reason, so
+   * no line is left without an answer when the process ends.
+   */
+  close(reason: string): void;
+}
+
 /**
  * Line commands on standard input, one at a time, each answered by exactly one JSON line on
  * standard output, in order and within the command's limit, whatever the line holds.
@@ -184,8 +211,11 @@ export function serveControlChannel(
   output: NodeJS.WritableStream,
   onQuit: () => void,
   limits: ControlChannelLimits = DEFAULT_LIMITS,
-): void {
+): ControlChannel {
   const splitter = new LineSplitter();
+  let closedReason: string | null = null;
+  let signalClosed: () => void = () => undefined;
+  const closed = new Promise<void>(resolve => (signalClosed = resolve));
   const decoder = new StringDecoder('utf8');
   let queue = Promise.resolve();
   let quitting = false;
@@ -211,6 +241,10 @@ export function serveControlChannel(
 
   const handle = async (line: ControlLine): Promise<void> => {
     if (quitting) return;
+    if (closedReason !== null) {
+      answer({ ok: false, error: closedReason });
+      return;
+    }
     if (line.kind === 'tooLong') {
       answer({
         ok: false,
@@ -234,7 +268,13 @@ export function serveControlChannel(
       const limitMs =
         command.kind === 'wait-idle' ? command.timeoutMs + limits.idleGraceMs : limits.commandMs;
       const work = run(app, command, limits, () => (quitRequested = true));
-      answer({ ok: true, ...(await withinLimit(work, limitMs, command.kind)) });
+      const kind = command.kind;
+      // A back that closes the app has done its job; anything else in flight is cut short by it.
+      const cutShort = closed.then((): Answer => {
+        if (kind === 'back') return { closed: true };
+        throw new CommandError(closedReason ?? 'the app closed its screen');
+      });
+      answer({ ok: true, ...(await Promise.race([withinLimit(work, limitMs, kind), cutShort])) });
     } catch (error) {
       answer({ ok: false, error: firstLine(error) });
     }
@@ -257,4 +297,11 @@ export function serveControlChannel(
     enqueue(splitter.end());
     void queue.then(quit);
   });
+  return {
+    close(reason) {
+      if (closedReason !== null) return;
+      closedReason = reason;
+      signalClosed();
+    },
+  };
 }

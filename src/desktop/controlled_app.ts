@@ -5,7 +5,7 @@ import type { DownloadEntry, Preview } from './preview';
 export interface ControlledApp {
   tap(selector: string): Promise<InputResult>;
   type(selector: string, text: string): Promise<InputResult>;
-  /** As a content navigation, through the navigation policy. */
+  /** As a content navigation, through the navigation policy; a path is taken on the current site. */
   open(url: string): Promise<void>;
   back(): Promise<void>;
   screenshot(file: string): Promise<void>;
@@ -29,7 +29,8 @@ export function controlledPreview(preview: Preview): ControlledApp {
   return {
     tap: selector => browser.tap(selector),
     type: (selector, text) => browser.type(selector, text),
-    open: url => browser.openAsContentNavigation(url),
+    open: async url =>
+      browser.openAsContentNavigation(onCurrentSite(url, browser.page.url(), preview.origin)),
     back: () => browser.backAction(),
     screenshot: file => browser.screenshot(file),
     snapshot: () => browser.snapshot(),
@@ -48,6 +49,24 @@ export function controlledPreview(preview: Preview): ControlledApp {
     downloads: () => [...preview.downloads.values()],
     launched: () => [...preview.launcher.launched],
   };
+}
+
+/**
+ * A path such as "/shop/" is what a visitor means on the page they are on (the site's, before any
+ * page); everything else (full
+ * URLs, other schemes, text without a scheme) goes as written, so the policy still judges it.
+ */
+export function onCurrentSite(url: string, currentUrl: string, siteOrigin: string): string {
+  if (!url.startsWith('/') || url.startsWith('//')) return url;
+  try {
+    const current = new URL(currentUrl);
+    // Before the first page (or on a blank one) the path is the wrapped site's.
+    const base =
+      current.protocol === 'http:' || current.protocol === 'https:' ? current : siteOrigin;
+    return new URL(url, base).href;
+  } catch {
+    return url;
+  }
 }
 
 /** Runs in the page. */

@@ -3,7 +3,7 @@ import {
   serveControlChannel,
   type ControlChannelLimits,
 } from '../../../src/desktop/control_channel';
-import type { ControlledApp } from '../../../src/desktop/controlled_app';
+import { onCurrentSite, type ControlledApp } from '../../../src/desktop/controlled_app';
 import type { DownloadEntry } from '../../../src/desktop/preview';
 import { controlLines } from '../../fuzz/control_lines';
 import { fuzzSeed, rng, type Rng } from '../../fuzz/fuzz';
@@ -12,7 +12,12 @@ import { fuzzSeed, rng, type Rng } from '../../fuzz/fuzz';
 // order and in bounded time, whatever the line holds and whatever the app does (answers late,
 // never, throws odd things, opens the account chooser at any moment).
 
-const LIMITS: ControlChannelLimits = { commandMs: 60, idleGraceMs: 60, idlePollMs: 2 };
+const LIMITS: ControlChannelLimits = {
+  commandMs: 60,
+  idleGraceMs: 60,
+  idlePollMs: 2,
+  chooserWaitMs: 20,
+};
 
 type Behaviour = 'fast' | 'hang' | 'throwString' | 'throwMultiline';
 
@@ -123,7 +128,7 @@ function channel(app: ControlledApp) {
     answers.push(...lines);
   });
   let quit = false;
-  serveControlChannel(app, input, output, () => (quit = true), LIMITS);
+  const served = serveControlChannel(app, input, output, () => (quit = true), LIMITS);
   const waitFor = async (count: number, limitMs = 10_000) => {
     const deadline = Date.now() + limitMs;
     while (answers.length < count && Date.now() < deadline) {
@@ -131,7 +136,7 @@ function channel(app: ControlledApp) {
     }
     return answers.map(line => JSON.parse(line) as { ok: boolean; error?: string });
   };
-  return { input, answers, waitFor, quit: () => quit };
+  return { input, answers, waitFor, quit: () => quit, close: served.close };
 }
 
 describe('control channel', () => {
@@ -173,6 +178,49 @@ describe('control channel', () => {
       { ok: false, error: expect.stringMatching(/account chooser is open/) },
       { ok: true },
       { ok: true },
+    ]);
+  });
+
+  test('choose waits for the chooser of a sign-in that is starting, and not when none is', async () => {
+    const { app, openChooser } = fakeApp(rng(4), 0);
+    // The tap answers first; the sign-in it starts shows its overlay, then opens the chooser.
+    let starting = false;
+    const late: ControlledApp = {
+      ...app,
+      tap: selector =>
+        app.tap(selector).finally(() => {
+          starting = true;
+          setTimeout(() => {
+            starting = false;
+            openChooser();
+          }, 10);
+        }),
+      snapshot: async () => {
+        const snapshot = await app.snapshot();
+        return { ...snapshot, isSigningIn: snapshot.isSigningIn || starting };
+      },
+    };
+    const { input, waitFor } = channel(late);
+    input.write('tap "#signin"\nchoose 1\ncancel\n');
+    expect(await waitFor(3)).toEqual([
+      { ok: true, input: 'delivered' },
+      { ok: true },
+      { ok: false, error: 'no account chooser is open' },
+    ]);
+  });
+
+  test('once the app closes its screen, the command in flight and every later line are answered', async () => {
+    const { app } = fakeApp(rng(5), 0);
+    const never = () => new Promise<never>(() => undefined);
+    const { input, waitFor, close } = channel({ ...app, tap: never, back: never });
+    input.write('back\n');
+    await new Promise(resolve => setTimeout(resolve, 5));
+    close('the app closed its screen');
+    input.write('tap a\nstate\n');
+    expect(await waitFor(3)).toEqual([
+      { ok: true, closed: true },
+      { ok: false, error: 'the app closed its screen' },
+      { ok: false, error: 'the app closed its screen' },
     ]);
   });
 
@@ -228,4 +276,16 @@ describe('control channel', () => {
     for (let tries = 0; !quit() && tries < 200; tries++) await new Promise(r => setTimeout(r, 5));
     expect(quit()).toBe(true);
   });
+});
+
+test.each([
+  ['/documents/', 'https://shop.test/a/b?c', 'https://shop.test/documents/'],
+  ['/x?y#z', 'https://shop.test:8443/', 'https://shop.test:8443/x?y#z'],
+  ['//other.test/', 'https://shop.test/', '//other.test/'],
+  ['https://other.test/', 'https://shop.test/', 'https://other.test/'],
+  ['tel:+1555', 'https://shop.test/', 'tel:+1555'],
+  ['shop.test/x', 'https://shop.test/', 'shop.test/x'],
+  ['/documents/', 'about:blank', 'https://site.test/documents/'],
+])('open %s on %s goes to %s', (url, current, expected) => {
+  expect(onCurrentSite(url, current, 'https://site.test')).toBe(expected);
 });
