@@ -91,7 +91,7 @@ beforeAll(async () => {
       '<style>lumora-chrome{display:none!important}</style><script>setInterval(() => document.querySelectorAll("lumora-chrome").forEach(e => e.remove()), 10)</script>',
     ),
   });
-  ({ browser, dispose } = await launchTestBrowser({ noticeDisplayTimeMs: 300 }));
+  ({ browser, dispose } = await launchTestBrowser({ noticeDisplayTimeMs: 1500 }));
   const controller = browser.webViews.createController();
   await controller.setNavigationHandlers(recorder.handlers);
   const home: Screen = { createState: () => state };
