@@ -28,11 +28,12 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse): Prom
   const url = new URL(req.url ?? '/', 'http://localhost');
   seenHeaders.push(req.headers);
   if (url.pathname === '/files/report.pdf') {
-    // Twenty slices with pauses, so every ten-point step is crossed on its own.
+    // Twenty slices with pauses long enough that a busy machine still reads them one by one, so
+    // every ten-point step is crossed on its own.
     res.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': BODY.length });
     for (let i = 0; i < 20; i += 1) {
       res.write(BODY.subarray(i * 5000, (i + 1) * 5000));
-      await new Promise(resolve => setTimeout(resolve, 15));
+      await new Promise(resolve => setTimeout(resolve, 50));
     }
     res.end();
   } else if (url.pathname === '/named') {
