@@ -3,7 +3,7 @@
 // is reported and the rest go on.
 //   npm run bench [-- NAME ...]   (only the benchmarks whose file names contain one of the NAMEs)
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
@@ -15,6 +15,10 @@ const TIMEOUT_MS = 20 * 60 * 1000;
 const filters = process.argv.slice(2);
 const benchmarks = readdirSync(__dirname)
   .filter(file => file.endsWith('_bench.js'))
+  // A built file whose source is gone (a benchmark removed since the last clean build) is not run.
+  .filter(file =>
+    existsSync(path.join(__dirname, '..', '..', 'bench', file.replace(/\.js$/, '.ts'))),
+  )
   .filter(file => filters.length === 0 || filters.some(filter => file.includes(filter)))
   .sort();
 if (benchmarks.length === 0) {
