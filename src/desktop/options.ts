@@ -67,6 +67,36 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
+export interface CommandLineOption {
+  readonly arg: string;
+  /** The option's name: the argument itself, or what comes before "=" in "--name=value". */
+  readonly flag: string;
+  /** The option's value: after "=", or else the next argument, which is then taken. */
+  value(): string;
+}
+
+/** The arguments one option at a time, for a switch over `flag`. */
+export function* commandLineOptions(argv: readonly string[]): Generator<CommandLineOption> {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
+    const flag = eq > 0 ? arg.slice(0, eq) : arg;
+    const inline = eq > 0 ? arg.slice(eq + 1) : undefined;
+    yield {
+      arg,
+      flag,
+      value() {
+        if (inline !== undefined) return inline;
+        const next = argv[i + 1];
+        if (next === undefined || next.startsWith('--'))
+          throw new UsageError(`${flag} needs a value`);
+        i++;
+        return next;
+      },
+    };
+  }
+}
+
 /** Parses the command line; throws UsageError with a message fit to print. */
 export function parseOptions(
   argv: readonly string[],
@@ -86,20 +116,7 @@ export function parseOptions(
   let demoExchange: PreviewOptions['demoExchange'] = 'ok';
   let help = false;
 
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [flag, inline] =
-      arg.startsWith('--') && arg.includes('=')
-        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
-        : [arg, undefined];
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--'))
-        throw new UsageError(`${flag} needs a value`);
-      i++;
-      return next;
-    };
+  for (const { arg, flag, value } of commandLineOptions(argv)) {
     switch (flag) {
       case '--site':
         site = parseSite(value());

@@ -1,4 +1,4 @@
-import { parseSite, UsageError } from '../options';
+import { commandLineOptions, parseSite, UsageError } from '../options';
 
 export interface DoctorOptions {
   readonly site: string;
@@ -45,20 +45,7 @@ export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
   let reportDir: string | undefined;
   let chromium: string | undefined;
   let help = false;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const eq = arg.startsWith('--') ? arg.indexOf('=') : -1;
-    const flag = eq > 0 ? arg.slice(0, eq) : arg;
-    const inline = eq > 0 ? arg.slice(eq + 1) : undefined;
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--')) {
-        throw new UsageError(`${flag} needs a value`);
-      }
-      i++;
-      return next;
-    };
+  for (const { arg, flag, value } of commandLineOptions(argv)) {
     switch (flag) {
       case '--site':
         site = parseSite(value());
