@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type CDPSession } from 'playwright-core';
+import { SYSTEM_BAR_STYLE } from '../src/screens/webview_screen/layers';
 import { chromeModel } from '../src/platform/desktop/web_view/chrome_model';
 import type { ChromiumWebView } from '../src/platform/desktop/web_view/chromium_web_view';
 import {
@@ -80,13 +81,7 @@ async function main(): Promise<void> {
     view.renderChrome(
       chromeModel(
         {
-          systemBars: {
-            statusBarColor: 0,
-            statusBarIcons: 'dark',
-            navigationBarColor: 0,
-            navigationBarButtons: 'dark',
-            navigationBarDividerColor: 0,
-          },
+          systemBars: SYSTEM_BAR_STYLE,
           background: { color: 0xffffffff },
           webView: { controller: view, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
           progressBar:
