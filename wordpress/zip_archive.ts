@@ -40,30 +40,25 @@ export function writeZip(entries: readonly ZipEntry[], options: WriteZipOptions 
     const method = packed.length < entry.data.length ? DEFLATE : STORE;
     const body = method === DEFLATE ? packed : entry.data;
     const crc = crc32(entry.data);
+    // From "version needed" to the name's length, the local and the central header say the same.
+    const common = Buffer.alloc(24);
+    common.writeUInt16LE(20, 0); // version needed: 2.0
+    common.writeUInt16LE(UTF8_NAMES, 2);
+    common.writeUInt16LE(method, 4);
+    common.writeUInt16LE(dosTime, 6);
+    common.writeUInt16LE(dosDate, 8);
+    common.writeUInt32LE(crc, 10);
+    common.writeUInt32LE(body.length, 14);
+    common.writeUInt32LE(entry.data.length, 18);
+    common.writeUInt16LE(name.length, 22);
     const local = Buffer.alloc(30);
     local.writeUInt32LE(LOCAL_HEADER, 0);
-    local.writeUInt16LE(20, 4); // version needed: 2.0
-    local.writeUInt16LE(UTF8_NAMES, 6);
-    local.writeUInt16LE(method, 8);
-    local.writeUInt16LE(dosTime, 10);
-    local.writeUInt16LE(dosDate, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(body.length, 18);
-    local.writeUInt32LE(entry.data.length, 22);
-    local.writeUInt16LE(name.length, 26);
-    local.writeUInt16LE(0, 28);
+    common.copy(local, 4);
+    // The extra field's length stays 0.
     const header = Buffer.alloc(46);
     header.writeUInt32LE(CENTRAL_HEADER, 0);
     header.writeUInt16LE(MADE_BY_UNIX_2_0, 4);
-    header.writeUInt16LE(20, 6);
-    header.writeUInt16LE(UTF8_NAMES, 8);
-    header.writeUInt16LE(method, 10);
-    header.writeUInt16LE(dosTime, 12);
-    header.writeUInt16LE(dosDate, 14);
-    header.writeUInt32LE(crc, 16);
-    header.writeUInt32LE(body.length, 20);
-    header.writeUInt32LE(entry.data.length, 24);
-    header.writeUInt16LE(name.length, 28);
+    common.copy(header, 6);
     // Extra field, comment, disk and internal attributes stay 0.
     header.writeUInt32LE(REGULAR_FILE_ATTRIBUTES, 38);
     header.writeUInt32LE(offset, 42);
