@@ -1,14 +1,10 @@
+import { escapeHtml } from '../src/platform/desktop/escape_html';
 // The demo shop's HTML: plain, mobile-first, no external resources.
 
 export const GOOGLE_LOGIN_PATH = '/?loginSocial=google&digits_social_login=1';
 export const UPLOADS_PATH = '/wp-content/uploads/2024/05/';
 
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c]!),
-  );
-}
+export { escapeHtml };
 
 const STYLE = `
 *{box-sizing:border-box}

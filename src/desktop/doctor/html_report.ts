@@ -3,13 +3,7 @@ import path from 'node:path';
 import { checkStatus, type Finding, type Status } from './finding';
 import type { PageVisit } from './app_run';
 import type { DoctorReport } from './run_doctor';
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c]!),
-  );
-}
+import { escapeHtml } from '../../platform/desktop/escape_html';
 
 const LABEL: Readonly<Record<Status, string>> = {
   pass: 'pass',

@@ -2,7 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createEnvironment } from '../../config/env';
-import { GOOGLE_WEB_CLIENT_ID_KEY, ENV_FILE_NAME } from '../../config/site';
+import {
+  GOOGLE_WEB_CLIENT_ID_KEY,
+  ENV_FILE_NAME,
+  TOKEN_EXCHANGE_TIMEOUT_MS,
+} from '../../config/site';
 import { setLogSink } from '../../log';
 import { createNodeHttpClient } from '../../platform/desktop/http_client';
 import { startIdentityProvider } from '../../platform/desktop/identity_provider';
@@ -53,7 +57,6 @@ export interface DoctorReport {
 /** The usual WordPress and WooCommerce login pages, checked on every site. */
 export const LOGIN_PATHS: readonly string[] = ['/my-account/', '/wp-login.php'];
 
-const APP_EXCHANGE_TIMEOUT_MS = 20_000;
 /** Download links asked what they answer, at most. */
 const MAX_DOWNLOAD_PROBES = 20;
 /** A shape of invoice address the usual invoice plugin generates, for the cookie question. */
@@ -130,7 +133,7 @@ export async function runDoctor(
   }
 
   onProgress('Trying the sign-in exchange');
-  const timeoutMs = options.exchangeTimeoutMs ?? APP_EXCHANGE_TIMEOUT_MS;
+  const timeoutMs = options.exchangeTimeoutMs ?? TOKEN_EXCHANGE_TIMEOUT_MS;
   const signInFindings = await exchangeFindings({
     site,
     http,

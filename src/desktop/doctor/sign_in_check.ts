@@ -6,7 +6,7 @@ import {
 import type { ExchangeProbe } from './exchange_probe';
 import type { Finding } from './finding';
 
-/** Above this the visitor stares at the overlay long enough to doubt it; the app gives up at 20 s. */
+/** Above this the visitor stares at the overlay long enough to doubt it; the app gives up at its exchange limit. */
 const SLOW_EXCHANGE_MS = 5_000;
 
 const PLUGIN_FIX = `Install and activate the site plugin that provides POST ${TOKEN_EXCHANGE_PATH} (wordpress/ in the Lumora project), with pretty permalinks on.`;

@@ -12,6 +12,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
 import { writePrivateFile } from './write_private_file';
+import { escapeHtml } from './escape_html';
 
 export interface IdentityAccount {
   readonly name: string;
@@ -68,13 +69,6 @@ const TOKEN_LIFETIME_SECONDS = 3600;
 
 function base64url(data: Buffer | string): string {
   return Buffer.from(data).toString('base64url');
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }[c]!),
-  );
 }
 
 /** A stable numeric subject per e-mail address, shaped like Google's. */
