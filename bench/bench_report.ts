@@ -1,6 +1,5 @@
 // What every benchmark prints: a row per figure with the app's value, the peer's from the same run,
 // their ratio and the goal, so that one run of `npm run bench` reads as one table.
-import { performance } from 'node:perf_hooks';
 
 /** The exit status of a benchmark whose prerequisites are missing: the runner reports it as skipped. */
 export const SKIPPED_EXIT_CODE = 3;
@@ -44,13 +43,6 @@ export async function interleaved<K extends string>(
 /** The median of the pair-by-pair ratios a[i] / b[i]: robust to the machine's drift. */
 export function pairedRatio(a: readonly number[], b: readonly number[]): number {
   return median(a.map((value, i) => value / b[i]));
-}
-
-/** Wall milliseconds of one call. */
-export async function timeMs(work: () => Promise<unknown> | unknown): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 export function printRows(title: string, rows: readonly Row[]): void {

@@ -1,5 +1,6 @@
 import { bodyTooLargeMessage, type HttpClient, type HttpResponse } from '../http_client';
 import { RecoverableError } from '../recoverable_error';
+import { errorMessage } from './error_code';
 
 /** The part of XMLHttpRequest this client uses; React Native's own implements it. */
 export interface XhrRequest {
@@ -78,7 +79,7 @@ export function createXhrHttpClient(
           for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
           xhr.send(body);
         } catch (error) {
-          fail(error instanceof Error ? error.message : String(error));
+          fail(errorMessage(error));
         }
       });
     },

@@ -229,10 +229,6 @@ export class ChromiumWebView implements WebViewController {
     await this.world.evaluate(`location.href = ${JSON.stringify(url)}`);
   }
 
-  evaluateInAppWorld(expression: string): Promise<unknown> {
-    return this.world.evaluate(expression);
-  }
-
   // --- plumbing -------------------------------------------------------------------------------
 
   /**

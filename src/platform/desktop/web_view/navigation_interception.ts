@@ -118,12 +118,8 @@ export class NavigationInterception {
 
   /** A request of the main frame the extension held: nothing of it has loaded. */
   private held(url: string): void {
-    const again = this.approved.indexOf(url);
-    if (again >= 0) {
-      // Let through and held all the same: asking again would only loop.
-      this.approved.splice(again, 1);
-      return;
-    }
+    // Let through and held all the same: asking again would only loop.
+    if (drop(this.approved, url)) return;
     this.decide(url, false);
   }
 
