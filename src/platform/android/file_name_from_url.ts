@@ -1,4 +1,4 @@
-import { trimToUtf8Bytes, utf8Length } from '../trim_utf8';
+import { truncateKeepingExtension } from '../trim_utf8';
 
 // eslint-disable-next-line no-control-regex -- control characters are what it removes
 const UNSAFE = /[\\/:*?"<>|\u0000-\u001f]/g;
@@ -22,14 +22,5 @@ export function fileNameFromUrl(url: string): string {
     // A stray % stays as written.
   }
   const cleaned = decoded.replace(UNSAFE, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'download' : bounded(cleaned);
-}
-
-function bounded(name: string): string {
-  if (utf8Length(name) <= MAX_NAME_BYTES) return name;
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot) : '';
-  const keepExt = utf8Length(ext) < MAX_NAME_BYTES / 4 ? ext : '';
-  const stem = name.slice(0, name.length - keepExt.length);
-  return trimToUtf8Bytes(stem, MAX_NAME_BYTES - utf8Length(keepExt)) + keepExt;
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'download' : truncateKeepingExtension(cleaned, MAX_NAME_BYTES);
 }

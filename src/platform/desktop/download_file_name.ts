@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { trimToUtf8Bytes } from '../trim_utf8';
+import { truncateKeepingExtension } from '../trim_utf8';
 
 const FALLBACK_NAME = 'download';
 /** Most Linux file systems allow 255 bytes; leave room for " (99)" and the temporary affixes. */
@@ -47,15 +47,6 @@ export function fileNameFromUrl(url: string): string | null {
   return segments.length === 0 ? null : decodePercent(segments[segments.length - 1]);
 }
 
-/** Cuts the name to `maxBytes` of UTF-8 in one pass, keeping a short extension. */
-function truncateUtf8(name: string, maxBytes: number): string {
-  if (Buffer.byteLength(name) <= maxBytes) return name;
-  const ext = path.extname(name);
-  const keepExt = Buffer.byteLength(ext) < maxBytes / 4 ? ext : '';
-  const stem = keepExt ? name.slice(0, -keepExt.length) : name;
-  return trimToUtf8Bytes(stem, maxBytes - Buffer.byteLength(keepExt)) + keepExt;
-}
-
 const isBlankOrDot = (char: string) => char === '.' || /\s/.test(char);
 
 /** Drops leading and trailing blanks and dots (a pattern anchored at the end would retry at every blank). */
@@ -83,7 +74,7 @@ export function sanitizeFileName(candidate: string | null | undefined): string {
   );
   if (WINDOWS_RESERVED.test(name)) name = `_${name}`;
   // The cut may leave a blank or a dot at the end.
-  name = trimBlanksAndDots(truncateUtf8(name, MAX_NAME_BYTES));
+  name = trimBlanksAndDots(truncateKeepingExtension(name, MAX_NAME_BYTES));
   return name === '' ? FALLBACK_NAME : name;
 }
 
