@@ -51,11 +51,13 @@ function appFiles() {
     .filter(file => fs.existsSync(file));
 }
 
+const app = appFiles();
+const libraries = autolinkedBuildFiles();
 const found = [];
-for (const file of appFiles()) {
+for (const file of app) {
   problemsOf(file, { library: false }).forEach(problem => found.push([file, problem]));
 }
-for (const file of autolinkedBuildFiles()) {
+for (const file of libraries) {
   problemsOf(file, { library: true }).forEach(problem => found.push([file, problem]));
 }
 const properties = path.join(root, 'android', 'gradle.properties');
@@ -76,6 +78,4 @@ if (found.length > 0) {
   console.error('Gradle check: replace or fix these before building the APK.');
   process.exit(1);
 }
-console.log(
-  `Gradle check: ${appFiles().length + autolinkedBuildFiles().length} Gradle files are fine`,
-);
+console.log(`Gradle check: ${app.length + libraries.length} Gradle files are fine`);
