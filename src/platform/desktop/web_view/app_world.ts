@@ -67,14 +67,11 @@ export class AppWorld {
     if (this.context === undefined) {
       throw new RecoverableError('Chromium web view: the page has no app world yet; wait for it');
     }
-    const { result, exceptionDetails } = await this.link.send('Runtime.evaluate', {
+    const result = await this.link.evaluate({
       expression,
       returnByValue: true,
       contextId: this.context,
     });
-    if (exceptionDetails !== undefined) {
-      throw new RecoverableError(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    }
     return result.value;
   }
 

@@ -4,7 +4,7 @@ import { RecoverableError } from '../../recoverable_error';
 
 type Method = keyof Protocol.CommandParameters;
 
-/** The one raw CDP session on the view's page, with the two ways the view sends commands. */
+/** The one raw CDP session on the view's page, with the ways the view sends commands. */
 export class CdpLink {
   constructor(readonly session: CDPSession) {}
 
@@ -21,6 +21,17 @@ export class CdpLink {
         cause: error,
       });
     }
+  }
+
+  /** Runs an expression and answers its result; an exception the script throws rejects, recoverably. */
+  async evaluate(
+    params: Protocol.CommandParameters['Runtime.evaluate'],
+  ): Promise<Protocol.Runtime.RemoteObject> {
+    const { result, exceptionDetails } = await this.send('Runtime.evaluate', params);
+    if (exceptionDetails !== undefined) {
+      throw new RecoverableError(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    }
+    return result;
   }
 
   /** Sends without waiting: the page may have moved on, and then the command no longer matters. */

@@ -1,6 +1,5 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from './cdp_protocol';
-import { RecoverableError } from '../../recoverable_error';
 import type {
   Cookie,
   FileSelectionHandler,
@@ -159,11 +158,11 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async runJavaScript(script: string): Promise<void> {
-    await this.evaluate(script, false);
+    await this.link.evaluate({ expression: script, returnByValue: false });
   }
 
   async runJavaScriptReturningResult(script: string): Promise<ScriptValue> {
-    const result = await this.evaluate(script, true);
+    const result = await this.link.evaluate({ expression: script, returnByValue: true });
     return convertScriptResult(ChromiumWebView.encode(result));
   }
 
@@ -246,21 +245,6 @@ export class ChromiumWebView implements WebViewController {
         await new Promise(resolve => setTimeout(resolve, HISTORY_RETRY_MS));
       }
     }
-  }
-
-  /** Runs a script in the page's own world. */
-  private async evaluate(
-    script: string,
-    returnByValue: boolean,
-  ): Promise<Protocol.Runtime.RemoteObject> {
-    const { result, exceptionDetails } = await this.link.send('Runtime.evaluate', {
-      expression: script,
-      returnByValue,
-    });
-    if (exceptionDetails !== undefined) {
-      throw new RecoverableError(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    }
-    return result;
   }
 
   /** The value as the engine's JSON text; values JSON cannot hold read as null, as JSON writes them. */
