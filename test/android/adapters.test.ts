@@ -1,12 +1,10 @@
 import { DeviceEventEmitter } from 'react-native';
-import { createGoogleSignIn } from '../../src/platform/android/create_google_sign_in';
 import { createStoragePermission } from '../../src/platform/android/create_storage_permission';
 import {
   DownloadStatus,
   createBlobUtilDownloadService,
 } from '../../src/platform/android/create_blob_util_download_service';
 import type { DownloadRequest } from '../../src/platform/download_service';
-import { SIGN_IN_CANCELED } from '../../src/platform/google_sign_in';
 import { RecoverableError } from '../../src/platform/recoverable_error';
 import { buildDownloadRequest } from '../../src/screens/webview_screen/download_request';
 import { intentUrlCandidates } from '../../src/platform/android/intent_url';
@@ -16,84 +14,6 @@ import { nativeModules } from './native_modules';
 // Every library's own JavaScript runs; only its native module is stood in for.
 const { modules: native, fetches } = nativeModules();
 const settle = () => new Promise(resolve => setTimeout(resolve, 0));
-
-describe('Google sign-in over the community library', () => {
-  const configuration = {
-    scopes: ['email', 'profile'],
-    signInOption: 'standard' as const,
-    serverClientId: 'web-client.apps.googleusercontent.com',
-    clientId: null,
-    hostedDomain: null,
-    forceCodeForRefreshToken: false,
-    forceAccountName: null,
-  };
-
-  test('configures with the web client id, and uses the ID token the sign-in returned', async () => {
-    const signIn = createGoogleSignIn();
-    await signIn.initialize(configuration);
-    expect(native.RNGoogleSignin.configure.mock.calls).toEqual([
-      [
-        {
-          webClientId: 'web-client.apps.googleusercontent.com',
-          scopes: ['email', 'profile'],
-          offlineAccess: false,
-          forceCodeForRefreshToken: false,
-          hostedDomain: undefined,
-          accountName: undefined,
-        },
-      ],
-    ]);
-    await signIn.signOut();
-    const account = await signIn.signIn();
-    expect(account).toEqual({
-      email: 'ann@example.com',
-      displayName: 'Ann Lee',
-      idToken: 'id-token-from-sign-in',
-    });
-    await expect(signIn.getTokens(account)).resolves.toEqual({
-      idToken: 'id-token-from-sign-in',
-      accessToken: null,
-    });
-    // No second network and consent step for an access token nothing uses.
-    expect(native.RNGoogleSignin.getTokens).not.toHaveBeenCalled();
-    // Without an ID token from the sign-in the library is asked.
-    await expect(
-      signIn.getTokens({ email: 'ann@example.com', displayName: null, idToken: null }),
-    ).resolves.toEqual({ idToken: 'id-token-from-getTokens', accessToken: 'at' });
-  });
-
-  test('a failed native configuration fails the initialisation, and the next one asks again', async () => {
-    const signIn = createGoogleSignIn();
-    native.RNGoogleSignin.configure.mockRejectedValueOnce(
-      Object.assign(new Error('scopeUri must not be empty'), { code: 'configure' }),
-    );
-    await expect(signIn.initialize(configuration)).rejects.toMatchObject({
-      name: 'RecoverableError',
-      code: 'configure',
-    });
-    await expect(signIn.initialize(configuration)).resolves.toBeUndefined();
-  });
-
-  test('a dismissed chooser fails with sign_in_canceled; other failures keep their code', async () => {
-    const signIn = createGoogleSignIn();
-    // RNGoogleSigninModule rejects a dismissed chooser with SIGN_IN_CANCELLED (12501).
-    native.RNGoogleSignin.signIn.mockRejectedValueOnce(
-      Object.assign(new Error('cancelled'), { code: '12501' }),
-    );
-    await expect(signIn.signIn()).rejects.toMatchObject({
-      name: 'RecoverableError',
-      code: SIGN_IN_CANCELED,
-    });
-    native.RNGoogleSignin.signIn.mockRejectedValueOnce(
-      Object.assign(new Error('DEVELOPER_ERROR'), { code: '10' }),
-    );
-    await expect(signIn.signIn()).rejects.toMatchObject({ code: '10' });
-    native.RNGoogleSignin.signOut.mockRejectedValueOnce(
-      Object.assign(new Error('apiClient is null'), { code: 'RNGoogleSignin' }),
-    );
-    await expect(signIn.signOut()).rejects.toBeInstanceOf(RecoverableError);
-  });
-});
 
 describe('storage permission by Android version, over react-native-permissions', () => {
   test.each([

@@ -18,50 +18,23 @@ export interface NativeFetch {
   readonly done: Callback;
 }
 
-const rejection = (code: string, message: string) => Object.assign(new Error(message), { code });
+export const rejection = (code: string, message: string) => Object.assign(new Error(message), { code });
 
 export function createNativeModules() {
   const fetches: NativeFetch[] = [];
   /** The device's files as ReactNativeBlobUtilFS.java sees them: path → directory or text. */
   const files = new Map<string, { readonly dir: true } | { readonly text: string }>();
-  const googleUser = {
-    idToken: 'id-token-from-sign-in',
-    serverAuthCode: null,
-    scopes: ['email', 'profile'],
-    user: {
-      email: 'ann@example.com',
-      id: '1',
-      givenName: 'Ann',
-      familyName: 'Lee',
-      photo: null,
-      name: 'Ann Lee',
-    },
-  };
   const modules = {
-    RNGoogleSignin: {
-      configure: jest.fn(async (_options: object) => null),
-      signIn: jest.fn(async (_options: object): Promise<unknown> => googleUser),
-      signOut: jest.fn(async () => null),
-      getTokens: jest.fn(async () => ({ idToken: 'id-token-from-getTokens', accessToken: 'at' })),
-      playServicesAvailable: jest.fn(async () => true),
-      signInSilently: jest.fn(async () => googleUser),
-      revokeAccess: jest.fn(async () => null),
-      clearCachedAccessToken: jest.fn(async () => null),
-      hasPreviousSignIn: jest.fn(() => false),
-      getCurrentUser: jest.fn(() => null),
-      addScopes: jest.fn(async () => null),
-      getConstants: () => ({
-        SIGN_IN_CANCELLED: '12501',
-        IN_PROGRESS: 'ASYNC_OP_IN_PROGRESS',
-        PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE',
-        SIGN_IN_REQUIRED: '4',
-        SCOPES_ALREADY_GRANTED: 'SCOPES_ALREADY_GRANTED',
-        NO_SAVED_CREDENTIAL_FOUND: 'NO_SAVED_CREDENTIAL_FOUND',
-        ONE_TAP_START_FAILED: 'ONE_TAP_START_FAILED',
-        BUTTON_SIZE_ICON: 2,
-        BUTTON_SIZE_WIDE: 1,
-        BUTTON_SIZE_STANDARD: 0,
-      }),
+    // GoogleSignInModule.kt: resolves the chosen account; rejects as `reject(promise, error)` does.
+    LumoraGoogleSignIn: {
+      signOut: jest.fn(async (): Promise<null> => null),
+      signIn: jest.fn(
+        async (_serverClientId: string): Promise<unknown> => ({
+          idToken: 'id-token-from-credential',
+          email: 'ann@example.com',
+          displayName: 'Ann Lee',
+        }),
+      ),
     },
     RNPermissions: {
       check: jest.fn(async (_permission: string) => 'denied'),

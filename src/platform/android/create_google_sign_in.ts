@@ -1,85 +1,67 @@
-import { TurboModuleRegistry, type TurboModule } from 'react-native';
-import { GoogleSignin, isErrorWithCode } from '@react-native-google-signin/google-signin';
-import {
-  SIGN_IN_CANCELED,
-  type GoogleAccount,
-  type GoogleSignInConfiguration,
-  type GoogleSignInPlatform,
-  type GoogleTokens,
+import type {
+  GoogleAccount,
+  GoogleSignInConfiguration,
+  GoogleSignInPlatform,
+  GoogleTokens,
 } from '../google_sign_in';
 import { RecoverableError } from '../recoverable_error';
-import { errorMessage } from './error_code';
+import { errorCode, errorMessage } from './error_code';
+import { NativeSignInFailure, googleSignInModule } from './google_sign_in_module';
 
+/**
+ * A rejection of the native module as the platform's failure, with the module's code: its
+ * cancellation code is the platform's "sign_in_canceled", every other code a failed sign-in.
+ */
 function failure(operation: string, error: unknown): RecoverableError {
-  const code = isErrorWithCode(error) ? String(error.code) : undefined;
-  return new RecoverableError(`Google sign-in ${operation} failed: ${errorMessage(error)}`, {
-    code,
+  return new RecoverableError(`Google ${operation} failed: ${errorMessage(error)}`, {
+    code: errorCode(error) ?? NativeSignInFailure.failed,
     cause: error,
   });
 }
 
-/** The library's native module, whose `configure` answers when the client exists (or failed). */
-interface NativeGoogleSignin extends TurboModule {
-  configure(options: object): Promise<unknown>;
-}
-
-/** The platform's Google account sign-in over @react-native-google-signin/google-signin. */
+/**
+ * The platform's Google account sign-in over Credential Manager (the app's GoogleSignInModule).
+ * Credential Manager has no client to configure: the configuration is kept and its web client id
+ * goes with every sign-in request as the server client id. The sheet's ID token always carries
+ * the e-mail address and profile; no offline access or refresh-token code is ever requested.
+ */
 export function createGoogleSignIn(): GoogleSignInPlatform {
+  let configuration: GoogleSignInConfiguration | undefined;
   return {
-    async initialize(configuration: GoogleSignInConfiguration) {
-      try {
-        // `GoogleSignin.configure` drops the native answer (only its signIn waits for it, and
-        // its signOut does not), so a failed configuration would go unseen and never be retried:
-        // the native call is awaited here, and the core initialises again after a failure.
-        await TurboModuleRegistry.getEnforcing<NativeGoogleSignin>('RNGoogleSignin').configure({
-          webClientId: configuration.serverClientId,
-          scopes: [...configuration.scopes],
-          offlineAccess: false,
-          forceCodeForRefreshToken: configuration.forceCodeForRefreshToken,
-          hostedDomain: configuration.hostedDomain ?? undefined,
-          accountName: configuration.forceAccountName ?? undefined,
-        });
-      } catch (error) {
-        throw failure('configuration', error);
-      }
+    async initialize(next: GoogleSignInConfiguration) {
+      configuration = next;
     },
 
     async signOut() {
+      const native = googleSignInModule();
       try {
-        await GoogleSignin.signOut();
+        await native.signOut();
       } catch (error) {
         throw failure('sign-out', error);
       }
     },
 
     async signIn(): Promise<GoogleAccount> {
-      let response;
+      if (configuration === undefined) {
+        throw new Error('Google sign-in used before it was initialised');
+      }
+      const native = googleSignInModule();
+      let account;
       try {
-        response = await GoogleSignin.signIn();
+        account = await native.signIn(configuration.serverClientId);
       } catch (error) {
         throw failure('sign-in', error);
       }
-      if (response.type === 'cancelled') {
-        throw new RecoverableError('Google sign-in was cancelled by the user', {
-          code: SIGN_IN_CANCELED,
-        });
-      }
-      const { user, idToken } = response.data;
-      return { email: user.email, displayName: user.name ?? null, idToken: idToken ?? null };
+      return {
+        email: account.email,
+        displayName: account.displayName ?? null,
+        idToken: account.idToken ?? null,
+      };
     },
 
     async getTokens(account: GoogleAccount): Promise<GoogleTokens> {
-      if (account.idToken !== null && account.idToken !== '') {
-        // The library's getTokens also fetches an access token (GoogleAuthUtil.getToken, a
-        // network and consent step) that nothing here uses: the sign-in's own ID token serves.
-        return { idToken: account.idToken, accessToken: null };
-      }
-      try {
-        const tokens = await GoogleSignin.getTokens();
-        return { idToken: tokens.idToken ?? null, accessToken: tokens.accessToken ?? null };
-      } catch (error) {
-        throw failure('token fetch', error);
-      }
+      // The ID token came with the credential of the sign-in itself; nothing is fetched again.
+      return { idToken: account.idToken, accessToken: null };
     },
   };
 }

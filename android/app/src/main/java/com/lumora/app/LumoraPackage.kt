@@ -13,6 +13,7 @@ class LumoraPackage : BaseReactPackage() {
     when (name) {
       WebViewCookiesModule.NAME -> WebViewCookiesModule(reactContext)
       WebViewModule.NAME -> WebViewModule(reactContext)
+      GoogleSignInModule.NAME -> GoogleSignInModule(reactContext)
       else -> null
     }
 
@@ -20,6 +21,7 @@ class LumoraPackage : BaseReactPackage() {
     listOf(
       WebViewCookiesModule.NAME to WebViewCookiesModule::class.java.name,
       WebViewModule.NAME to WebViewModule::class.java.name,
+      GoogleSignInModule.NAME to GoogleSignInModule::class.java.name,
     ).associate { (name, className) ->
       name to ReactModuleInfo(name, className, false, false, false, false)
     }

@@ -14,7 +14,8 @@ class MainApplication : Application(), ReactApplication {
       context = applicationContext,
       packageList =
         PackageList(this).packages.apply {
-          // The app's own modules: the web view's cookie header, its downloads and history.
+          // The app's own modules: the web view's cookie header, its downloads and history,
+          // and Google sign-in.
           add(LumoraPackage())
         },
     )
