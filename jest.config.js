@@ -38,7 +38,7 @@ module.exports = {
       globalSetup: '<rootDir>/test/android/global_setup.js',
       setupFiles: ['<rootDir>/test/android/jest_setup.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|@material/material-color-utilities|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-safe-area-context|@zoontek)/)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-safe-area-context|@zoontek)/)',
       ],
     },
   ],
