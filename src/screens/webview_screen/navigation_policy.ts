@@ -36,7 +36,11 @@ const containsDownload = containsAnyOf([
 /**
  * Every pattern a rule looks for. A URL that holds none of them (in any letter case) is decided by
  * its scheme alone: navigate when it begins with one of WEB_PREFIXES, else prevent. The Android
- * app answers its web view from these two lists at once (scripts/generate_navigation_table.js).
+ * app answers its web view from these two lists at once, without asking JavaScript
+ * (scripts/generate_navigation_table.js writes them into its NavigationTable.java). So the rules
+ * must decide navigate or prevent from the URL and these lists only: a rule that also read the
+ * screen's state or a setting would need a way to hand that to the native side before the
+ * navigation, and there is none.
  */
 export const POLICY_PATTERNS: readonly string[] = [
   ...GOOGLE_LOGIN_PATTERNS,

@@ -26,7 +26,7 @@ class MainApplication : Application(), ReactApplication {
     super.onCreate()
     // The web view answers main-frame navigations from the app's rule table at once instead of
     // waiting for JavaScript (the hook is added by scripts/patch_libraries.js); JavaScript is told.
-    RNCWebViewClient.lumoraPreventsNavigation = Predicate { url -> NavigationDecision.prevents(url) }
+    RNCWebViewClient.lumoraPreventsNavigation = Predicate<String> { url -> NavigationDecision.prevents(url) }
     loadReactNative(this)
   }
 }
