@@ -27,6 +27,48 @@ const PATCHES = [
         return this.shouldOverrideUrlLoading(view, url);`,
   },
   {
+    // The library blocks the UI thread for JavaScript's answer to each navigation and, after
+    // 250 ms without one, lets the page load (SHOULD_OVERRIDE_URL_LOADING_TIMEOUT): on a busy
+    // phone a download, a sign-in link or a tel: link then loads in the view. With the app's own
+    // decision installed (MainApplication sets it to NavigationDecision) the answer is given at
+    // once, and JavaScript still gets the library's event, with the answer and a lock that no one
+    // waits on, so that its reply (RNCWebViewModule.shouldStartLoadWithLockIdentifier) is dropped.
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    find: `    @Override
+    public boolean shouldOverrideUrlLoading(WebView view, String url) {
+        final RNCWebView rncWebView = (RNCWebView) view;
+        final boolean isJsDebugging = rncWebView.getReactApplicationContext().getJavaScriptContextHolder().get() == 0;
+`,
+    replace: `    /** Lumora: the app's answer for a main-frame navigation, true to prevent it; set at start-up. */
+    public static volatile java.util.function.Predicate<String> lumoraPreventsNavigation = null;
+
+    @Override
+    public boolean shouldOverrideUrlLoading(WebView view, String url) {
+        final RNCWebView rncWebView = (RNCWebView) view;
+        final boolean isJsDebugging = rncWebView.getReactApplicationContext().getJavaScriptContextHolder().get() == 0;
+        final java.util.function.Predicate<String> lumoraDecision = lumoraPreventsNavigation;
+        if (lumoraDecision != null) {
+            // Lumora: answered here at once; JavaScript is told, and nothing waits for its reply.
+            final boolean prevent = lumoraDecision.test(url);
+            final double lockIdentifier = RNCWebViewModule.shouldOverrideUrlLoadingLock.getNewLock().first;
+            RNCWebViewModule.shouldOverrideUrlLoadingLock.removeLock(lockIdentifier);
+            final WritableMap event = createWebViewEvent(view, url);
+            event.putDouble("lockIdentifier", lockIdentifier);
+            event.putString("lumoraAnswer", prevent ? "prevent" : "navigate");
+            if (!isJsDebugging && rncWebView.mMessagingJSModule != null) {
+                rncWebView.dispatchDirectShouldStartLoadWithRequest(event);
+            } else {
+                int reactTag = RNCWebViewWrapper.getReactTagFromWebView(view);
+                UIManagerHelper.getEventDispatcherForReactTag((ReactContext) view.getContext(), reactTag).dispatchEvent(new TopShouldStartLoadWithRequestEvent(
+                        UIManagerHelper.getSurfaceId(view),
+                        reactTag,
+                        event));
+            }
+            return prevent;
+        }
+`,
+  },
+  {
     // Every DownloadManager request got the web view's cookies for scheme://host (only cookies
     // whose path covers "/") next to the request's own headers: the request carries exactly the
     // headers the app hands over instead.

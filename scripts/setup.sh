@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Brings a fresh checkout to a runnable state: npm dependencies and a Chromium for the desktop web view.
+# Brings a fresh checkout to a runnable state: npm dependencies, a Chromium for the desktop web view
+# and a JDK for the tests of the Android app's Java.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -38,6 +39,17 @@ if ! find_chromium; then
     apt_install chromium
   else
     echo "Chromium not found: install it (sudo apt-get install chromium) or set LUMORA_CHROMIUM to its binary" >&2
+    exit 1
+  fi
+fi
+
+# The tests compile and run the Android app's navigation decision (plain Java) with the JDK.
+if ! command -v javac >/dev/null 2>&1; then
+  if can_apt; then
+    echo "setup: installing the JDK (apt-get install -y openjdk-17-jdk-headless)" >&2
+    apt_install openjdk-17-jdk-headless
+  else
+    echo "javac not found: install it (sudo apt-get install openjdk-17-jdk-headless); the tests compile the app's Java with it" >&2
     exit 1
   fi
 fi

@@ -4,83 +4,14 @@ import {
   DOWNLOAD_MARKER_PATTERNS,
 } from '../../src/config/site';
 import { GoogleSignInResult } from '../../src/services/google_auth_service';
-import { fuzzSeed, mutate, rng, type Rng } from '../fuzz/fuzz';
+import { fuzzSeed, rng } from '../fuzz/fuzz';
+import { hostileUrl } from '../fuzz/navigation_urls';
 import { mountedScreen, scriptedSignIn, settle, SITE } from './screen_fixture';
 
 // The navigation policy and the download request under hostile URLs, through the real screen on
 // fake services: the view only ever follows http and https links, every decision is the one the
 // pattern table gives, and the session cookies only ever go with a request to the site's own
 // origin as a browser or a download manager would read the URL (WHATWG URL parsing).
-
-const SCHEMES = [
-  'https://',
-  'http://',
-  'HTTPS://',
-  'Https://',
-  'https:',
-  'https:/',
-  'https:\\\\',
-  '//',
-  '',
-  'javascript:', // eslint-disable-line no-script-url -- a link the policy must keep out of the view
-  'data:text/html,',
-  'blob:https://shop.test/',
-  'about:',
-  'file://',
-  'intent://',
-  'tel:',
-  'mailto:',
-  'ws://',
-  'view-source:https://',
-  ' https://',
-  '\thttps://',
-];
-const HOSTS = [
-  'shop.test',
-  'SHOP.TEST',
-  'shop.test:443',
-  'shop.test:8443',
-  'shop.test.',
-  'shop.test.evil.test',
-  'evil.test',
-  'user@shop.test',
-  'shop.test@evil.test',
-  'shop.test:443@evil.test',
-  'evil.test\\@shop.test',
-  'shop.test\\.evil.test',
-  'sh\top.test',
-  '%73hop.test',
-  'xn--shp-0na.test',
-  '[::1]',
-  'shop.test:',
-  'shop.test:0443',
-  '',
-  'shop.test#@evil.test',
-];
-const PATHS = [
-  '/',
-  '/wp-admin/admin-ajax.php?action=generate_wpo_wcpdf&document_type=invoice&order_ids=7',
-  '/my/INVOICE/7',
-  '/files/a.PDF',
-  '/?document_type=invoice',
-  '/social-login',
-  '/?digits_google=1',
-  '/shop',
-  '/x?a=https://shop.test/invoice',
-  '#document_type=invoice',
-  '/%2e%2e/invoice.pdf',
-  '/a b/Report.docx',
-  '?ACTION=GENERATE_WPO_WCPDF',
-];
-const ALPHABET = [...'/\\?#@:%. \t\r\n"\'<>', 'invoice', 'https://', 'shop.test', '.pdf', 'é'];
-
-function url(random: Rng): string {
-  const text =
-    random.pick(SCHEMES) +
-    random.pick(HOSTS) +
-    random.repeat(random.between(0, 2), () => random.pick(PATHS));
-  return random.chance(0.3) ? mutate(random, text, ALPHABET) : text;
-}
 
 /** The decision by the pattern table, written out once more without the app's code. */
 function expectedDecision(target: string): 'signIn' | 'download' | 'web' | 'external' {
@@ -108,7 +39,7 @@ describe('navigation policy and download request under fuzzing', () => {
     screen.webView.answers.getCookies = () => [{ name: 'wordpress_logged_in', value: 'secret' }];
     const seed = fuzzSeed(0x7a11);
     const random = rng(seed);
-    const urls = Array.from({ length: 100_000 }, () => url(random));
+    const urls = Array.from({ length: 100_000 }, () => hostileUrl(random));
     const fail = (index: number, problem: string): never => {
       throw new Error(
         `fuzz case ${index} of seed ${seed} failed (LUMORA_FUZZ_SEED=${seed})\ninput: ${JSON.stringify(

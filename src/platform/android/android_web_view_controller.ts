@@ -42,6 +42,13 @@ interface ErrorEvent extends UrlEvent {
   readonly code: number;
   readonly description: string;
 }
+interface NavigationRequestEvent extends UrlEvent {
+  /**
+   * The answer the web view has already acted on, from the app's native table (the app's patch of
+   * the library's RNCWebViewClient); absent when the library still waits for this answer.
+   */
+  readonly lumoraAnswer?: 'navigate' | 'prevent';
+}
 interface NavigationStateEvent extends UrlEvent {
   readonly canGoBack: boolean;
 }
@@ -76,7 +83,7 @@ export interface ControllerEventProps {
   onLoadSubResourceError(event: NativeEvent<ErrorEvent>): void;
   onHttpError(event: NativeEvent<UrlEvent>): void;
   onNavigationStateChange(event: NavigationStateEvent): void;
-  onShouldStartLoadWithRequest(event: UrlEvent): boolean;
+  onShouldStartLoadWithRequest(event: NavigationRequestEvent): boolean;
   onMessage(event: NativeEvent<{ readonly data: string }>): void;
 }
 
@@ -88,6 +95,8 @@ export interface AndroidWebViewControllerOptions {
   readonly scriptTimeoutMs?: number;
   /** Distinguishes this controller's bridge ids from any other's. */
   readonly idPrefix?: string;
+  /** Where a navigation that the native side answered otherwise than the handler is reported. */
+  readonly warn?: (message: string) => void;
 }
 
 type Listener = () => void;
@@ -150,6 +159,7 @@ export class AndroidWebViewController implements WebViewController {
   private readonly nativeWebView: NativeWebView;
   private readonly scriptTimeoutMs: number;
   private readonly idPrefix: string;
+  private readonly warn: (message: string) => void;
 
   /** Event props for the view; stable for the controller's life. */
   readonly eventProps: ControllerEventProps;
@@ -159,6 +169,7 @@ export class AndroidWebViewController implements WebViewController {
     this.nativeWebView = options.nativeWebView;
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
     this.idPrefix = options.idPrefix ?? Math.random().toString(36).slice(2);
+    this.warn = options.warn ?? (message => console.warn(message));
     this.eventProps = {
       // The library reports a load start from every history update, the pages' own pushState
       // included; only one made while the engine is still loading starts a page.
@@ -186,12 +197,22 @@ export class AndroidWebViewController implements WebViewController {
       onHttpError: () => {},
       // The history is read from the view when asked, never from this event's stale copy.
       onNavigationStateChange: () => {},
-      // The installed library asks for main-frame navigations only (see scripts/patch_libraries.js).
+      // The installed library reports main-frame navigations only, each already answered from
+      // the native table (see scripts/patch_libraries.js): the handler does what the answer
+      // needs (the log, a download, the sign-in, a launch); its own answer is no longer waited for.
       onShouldStartLoadWithRequest: event => {
         this.learnTag(event.target);
-        return (
-          this.handlers === undefined || this.handlers.onNavigationRequest(event.url) === 'navigate'
-        );
+        if (this.handlers === undefined) {
+          return true;
+        }
+        const answer = this.handlers.onNavigationRequest(event.url);
+        if (event.lumoraAnswer !== undefined && event.lumoraAnswer !== answer) {
+          // Both come from the same rule table: a difference is a fault of the app's.
+          this.warn(
+            `Navigation answered ${event.lumoraAnswer} by the web view, but ${answer} by the rules: ${event.url}`,
+          );
+        }
+        return answer === 'navigate';
       },
       onMessage: ({ nativeEvent }) => this.receiveMessage(nativeEvent.data),
     };

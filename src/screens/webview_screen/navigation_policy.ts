@@ -32,11 +32,27 @@ const containsDownload = containsAnyOf([
   ...DOWNLOAD_EXTENSION_PATTERNS,
   ...DOWNLOAD_MARKER_PATTERNS,
 ]);
-const containsAnyPattern = containsAnyOf([
+
+/**
+ * Every pattern a rule looks for. A URL that holds none of them (in any letter case) is decided by
+ * its scheme alone: navigate when it begins with one of WEB_PREFIXES, else prevent. The Android
+ * app answers its web view from these two lists at once, without asking JavaScript
+ * (scripts/generate_navigation_table.js writes them into its NavigationTable.java). So the rules
+ * must decide navigate or prevent from the URL and these lists only: a rule that also read the
+ * screen's state or a setting would need a way to hand that to the native side before the
+ * navigation, and there is none.
+ */
+export const POLICY_PATTERNS: readonly string[] = [
   ...GOOGLE_LOGIN_PATTERNS,
   ...DOWNLOAD_EXTENSION_PATTERNS,
   ...DOWNLOAD_MARKER_PATTERNS,
-]);
+];
+const HTTP_PREFIX = 'http://';
+const HTTPS_PREFIX = 'https://';
+/** The prefixes, compared case-sensitively, of the links that load in place. */
+export const WEB_PREFIXES: readonly string[] = [HTTP_PREFIX, HTTPS_PREFIX];
+
+const containsAnyPattern = containsAnyOf(POLICY_PATTERNS);
 
 // route() asks both tests about the same URL. What they share is worked out once and kept for the
 // last URL: its lower-case form, and whether it holds any pattern at all (most links hold none,
@@ -75,8 +91,8 @@ export const NAVIGATION_RULES: readonly NavigationRule[] = [
   { name: 'google login', decide: url => (isGoogleLoginUrl(url) ? { kind: 'signIn' } : null) },
   { name: 'download', decide: url => (isDownloadable(url) ? { kind: 'download' } : null) },
   // Case-sensitive on purpose: "HTTPS://" is handed to the platform like any other scheme.
-  { name: 'http', decide: url => (url.startsWith('http://') ? { kind: 'web' } : null) },
-  { name: 'https', decide: url => (url.startsWith('https://') ? { kind: 'web' } : null) },
+  { name: 'http', decide: url => (url.startsWith(HTTP_PREFIX) ? { kind: 'web' } : null) },
+  { name: 'https', decide: url => (url.startsWith(HTTPS_PREFIX) ? { kind: 'web' } : null) },
   {
     name: 'other scheme',
     decide: url => ({ kind: 'external', uri: tryParseUri(url)?.text ?? null }),

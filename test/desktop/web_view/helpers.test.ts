@@ -11,6 +11,7 @@ import { LoadProgress } from '../../../src/platform/desktop/web_view/load_progre
 import { networkErrorCode } from '../../../src/platform/desktop/web_view/network_error_code';
 import { writeProfilePreferences } from '../../../src/platform/desktop/web_view/profile_preferences';
 import { route } from '../../../src/screens/webview_screen/navigation_policy';
+import { patternPieceUrls } from '../../fuzz/navigation_urls';
 
 test.each([
   ['net::ERR_NAME_NOT_RESOLVED', -2],
@@ -25,53 +26,7 @@ test.each([
 ])('%s is error code %d', (text, code) => expect(networkErrorCode(text)).toBe(code));
 
 test('the page decides alone exactly the URLs the navigation rules answer navigate for', () => {
-  // Seeded, so that a failure names a URL that fails again.
-  let seed = 20261220;
-  const next = (n: number) => {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31;
-    return seed % n;
-  };
-  const pick = <T>(items: readonly T[]) => items[next(items.length)];
-  const schemes = [
-    'http://',
-    'https://',
-    'HTTPS://',
-    'Http://',
-    'tel:',
-    'blob:https://',
-    'about:',
-    'data:',
-    '',
-  ];
-  const pieces = [
-    'shop.example.com',
-    '/',
-    '?',
-    '#',
-    '=',
-    '&',
-    '.',
-    'page',
-    'DOC',
-    'invoice',
-    'INVOICE',
-    '.pdf',
-    '.Pdf',
-    '.xlsx',
-    'social-login',
-    'Digits_Google',
-    'wc-api=',
-    'accounts.google.com/o/oauth2',
-    'order-pdf',
-    'generate_wpo_wcpdf',
-    'download_file',
-    '%20',
-    'é',
-    ' ',
-  ];
-  for (let i = 0; i < 20_000; i++) {
-    let url = pick(schemes);
-    for (let n = next(8); n >= 0; n--) url += pick(pieces);
+  for (const url of patternPieceUrls(20_000)) {
     const expected = route(url).kind === 'web';
     if (isPlainWebLoad(url, POLICY_PATTERNS) !== expected) {
       throw new Error(

@@ -1,20 +1,11 @@
-import {
-  DOWNLOAD_EXTENSION_PATTERNS,
-  DOWNLOAD_MARKER_PATTERNS,
-  GOOGLE_LOGIN_PATTERNS,
-} from '../../../config/site';
-import { route } from '../../../screens/webview_screen/navigation_policy';
+import { POLICY_PATTERNS, route } from '../../../screens/webview_screen/navigation_policy';
 
 /**
  * Every pattern the app's navigation rules look for, from the same tables the rules read. A URL
  * holding none of them, of the web's own schemes, is one the rules answer navigate and do nothing
  * else for: a plain web load, which the page decides alone without asking Node.
  */
-export const POLICY_PATTERNS: readonly string[] = [
-  ...GOOGLE_LOGIN_PATTERNS,
-  ...DOWNLOAD_EXTENSION_PATTERNS,
-  ...DOWNLOAD_MARKER_PATTERNS,
-];
+export { POLICY_PATTERNS };
 
 /**
  * Whether the navigation rules answer navigate, and only that, for this URL. It runs in the page

@@ -6,6 +6,8 @@ import com.facebook.react.ReactApplication
 import com.facebook.react.ReactHost
 import com.facebook.react.ReactNativeApplicationEntryPoint.loadReactNative
 import com.facebook.react.defaults.DefaultReactHost.getDefaultReactHost
+import com.reactnativecommunity.webview.RNCWebViewClient
+import java.util.function.Predicate
 
 class MainApplication : Application(), ReactApplication {
 
@@ -23,6 +25,9 @@ class MainApplication : Application(), ReactApplication {
 
   override fun onCreate() {
     super.onCreate()
+    // The web view answers main-frame navigations from the app's rule table at once instead of
+    // waiting for JavaScript (the hook is added by scripts/patch_libraries.js); JavaScript is told.
+    RNCWebViewClient.lumoraPreventsNavigation = Predicate<String> { url -> NavigationDecision.prevents(url) }
     loadReactNative(this)
   }
 }
