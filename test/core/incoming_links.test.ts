@@ -14,7 +14,7 @@ function links(initial: IncomingLink | null) {
   return { incomingLinks, send: (link: IncomingLink) => listener!(link) };
 }
 
-const loads = (calls: ReadonlyArray<{ method: string; args: unknown[] }>) =>
+const loads = (calls: ReadonlyArray<{ method: string; args: readonly unknown[] }>) =>
   calls.filter(call => call.method === 'loadRequest').map(call => call.args);
 
 describe('a link at start-up', () => {
