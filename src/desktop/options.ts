@@ -8,6 +8,8 @@ export interface TestAccount {
 export interface PreviewOptions {
   /** The site to wrap; undefined runs the local demo site. */
   readonly site: string | undefined;
+  /** A link that opens the app (as an App Link does on the phone); a path is the site's. */
+  readonly link?: string;
   readonly caFile: string | undefined;
   /** Wrap a real WordPress (Playground) with the plugin instead of the demo site. */
   readonly wordpress?: boolean;
@@ -46,6 +48,8 @@ Without --site it serves the local demo shop and wraps it.
 Options:
   --site ORIGIN          wrap this https site instead of the demo (e.g. https://staging.example.com)
   --ca FILE              trust this extra CA certificate (PEM) for the site
+  --link URL             open the app with this link, as a tapped App Link does on the phone
+                         (a path such as /shop/ is taken on the wrapped site)
   --wordpress            wrap a real WordPress on this machine (WordPress Playground) with the
                          Lumora Connect plugin, trusting the local identity provider
   --env FILE             the environment file shipped as the app's .env asset
@@ -103,6 +107,7 @@ export function parseOptions(
   env: Readonly<Record<string, string | undefined>>,
 ): PreviewOptions {
   let site: string | undefined;
+  let link: string | undefined;
   let caFile: string | undefined;
   let wordpress = false;
   let envFile: string | undefined;
@@ -120,6 +125,10 @@ export function parseOptions(
     switch (flag) {
       case '--site':
         site = parseSite(value());
+        break;
+      case '--link':
+        link = value();
+        if (link.trim() === '') throw new UsageError('--link must not be empty');
         break;
       case '--ca':
         caFile = value();
@@ -179,6 +188,7 @@ export function parseOptions(
   }
   return {
     site,
+    link,
     caFile,
     wordpress,
     envFile,
