@@ -13,8 +13,7 @@ import { launcherIcons } from './launcher_icons';
 /** Project-relative path (always with "/") → the file's bytes. */
 export type ProjectFiles = Map<string, Buffer>;
 
-export const UPLOAD_STORE_PASSWORD_ENV = 'LUMORA_UPLOAD_STORE_PASSWORD';
-export const UPLOAD_KEY_PASSWORD_ENV = 'LUMORA_UPLOAD_KEY_PASSWORD';
+import { UPLOAD_KEY_PASSWORD_ENV, UPLOAD_STORE_PASSWORD_ENV } from './signing_keys';
 
 export const ANDROID_MAIN = 'android/app/src/main';
 export const BUILD_GRADLE = 'android/app/build.gradle';

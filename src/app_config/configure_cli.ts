@@ -5,16 +5,14 @@
 import path from 'node:path';
 import { CONFIG_FILE_NAME, ConfigError, readAppConfig } from './app_config';
 import type { AppConfig } from './app_config';
-import {
-  renderProject,
-  UPLOAD_KEY_PASSWORD_ENV,
-  UPLOAD_STORE_PASSWORD_ENV,
-} from './android_project';
+import { renderProject } from './android_project';
 import {
   debugKeyFingerprints,
   DEBUG_KEYSTORE,
   keytoolCreateLine,
   readFingerprints,
+  UPLOAD_KEY_PASSWORD_ENV,
+  UPLOAD_STORE_PASSWORD_ENV,
 } from './signing_keys';
 import type { KeyFingerprints } from './signing_keys';
 import { changedFiles, writeAllOrNothing } from './write_files';

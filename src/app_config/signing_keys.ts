@@ -12,6 +12,10 @@ export interface KeyFingerprints {
   readonly sha256: string;
 }
 
+/** The environment variables that hold the upload key's passwords: never a file. */
+export const UPLOAD_STORE_PASSWORD_ENV = 'LUMORA_UPLOAD_STORE_PASSWORD';
+export const UPLOAD_KEY_PASSWORD_ENV = 'LUMORA_UPLOAD_KEY_PASSWORD';
+
 export const DEBUG_KEYSTORE = 'android/app/debug.keystore';
 export const DEBUG_KEY_ALIAS = 'androiddebugkey';
 /** The React Native template's debug keystore password: public, the same in every project. */

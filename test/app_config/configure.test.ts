@@ -377,10 +377,12 @@ describe('a fixture configuration in a copy of the project', () => {
         ...read('src/platform/android/dark_scheme.ts').matchAll(/^ {2}(\w+): (0x[0-9a-f]{8}),$/gm),
       ].map(m => [m[1], Number(m[2])]),
     );
+    // eslint-disable-next-line no-bitwise -- the library's colours are packed 32-bit ARGB values
+    const unsigned = (argb: number) => argb >>> 0;
     expect(written).toEqual({
       seed: 0xff0b8043,
-      ...Object.fromEntries(DARK_SCHEME_ROLES.map(role => [role, scheme[role] >>> 0])),
-      neutralVariant20: scheme.neutralVariantPalette.tone(20) >>> 0,
+      ...Object.fromEntries(DARK_SCHEME_ROLES.map(role => [role, unsigned(scheme[role])])),
+      neutralVariant20: unsigned(scheme.neutralVariantPalette.tone(20)),
     });
     expect(read('src/config/configured.ts')).toContain('export const BRAND_COLOR = 0xff0b8043;');
   });
