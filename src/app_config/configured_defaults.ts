@@ -1,4 +1,13 @@
 import { existsSync } from 'node:fs';
+import {
+  APP_NAME,
+  APPLICATION_ID,
+  BRAND_COLOR,
+  ERROR_COLOR,
+  OVERLAY_DIM_COLOR,
+  OVERLAY_TEXT_COLOR,
+  SITE_ORIGIN,
+} from '../config/configured';
 import path from 'node:path';
 import { CONFIG_FILE_NAME, ConfigError, readAppConfig, type AppConfig } from './app_config';
 import { debugKeyFingerprints, readFingerprints, UPLOAD_STORE_PASSWORD_ENV } from './signing_keys';
@@ -41,4 +50,31 @@ export function knownSigningKeys(
     if (!('problem' in upload)) keys['the upload key'] = upload.sha256;
   }
   return keys;
+}
+
+/**
+ * Hosts that can never be a real shop (RFC 2606 and RFC 6761): the shipped configuration names
+ * one, and the preview then runs its demo shop.
+ */
+export function isExampleOrigin(origin: string): boolean {
+  const host = new URL(origin).hostname;
+  return (
+    /(^|\.)example\.(com|net|org)$/.test(host) || /\.(example|test|invalid|localhost)$/.test(host)
+  );
+}
+
+/** The fields whose value in the file differs from what `npm run app:configure` last built in. */
+export function fieldsNotYetConfigured(config: AppConfig): string[] {
+  const built: Partial<Record<keyof AppConfig, string | number>> = {
+    siteOrigin: SITE_ORIGIN,
+    appName: APP_NAME,
+    applicationId: APPLICATION_ID,
+    brandColor: BRAND_COLOR,
+    errorColor: ERROR_COLOR,
+    overlayDimColor: OVERLAY_DIM_COLOR,
+    overlayTextColor: OVERLAY_TEXT_COLOR,
+  };
+  return Object.entries(built)
+    .filter(([field, value]) => config[field as keyof AppConfig] !== value)
+    .map(([field]) => field);
 }
