@@ -93,13 +93,30 @@ async function onLayer(icon: Buffer, size: number): Promise<Buffer> {
   );
 }
 
-/** Only the shape counts in a themed icon: white, with the layer's own transparency. */
-async function silhouette(layer: Buffer): Promise<Buffer> {
-  const { data, info } = await sharp(layer)
+/**
+ * Only the shape counts in a themed icon: white, with the shape as its transparency. An icon with
+ * transparent parts gives its own shape; a fully opaque one (a mark on a coloured square) gives what
+ * stands out from the colour of its corner.
+ */
+async function shapeOf(icon: Buffer): Promise<Buffer> {
+  const { data, info } = await sharp(icon)
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  for (let i = 0; i < data.length; i += 4) data.fill(255, i, i + 3);
+  let opaque = true;
+  for (let i = 3; i < data.length && opaque; i += 4) opaque = data[i] === 255;
+  const [r, g, b] = [data[0], data[1], data[2]];
+  for (let i = 0; i < data.length; i += 4) {
+    if (opaque) {
+      const distance = Math.max(
+        Math.abs(data[i] - r),
+        Math.abs(data[i + 1] - g),
+        Math.abs(data[i + 2] - b),
+      );
+      data[i + 3] = Math.min(255, distance * 4);
+    }
+    data.fill(255, i, i + 3);
+  }
   return png(sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } }));
 }
 
@@ -108,10 +125,11 @@ export async function launcherIcons(
   config: AppConfig,
 ): Promise<Array<[string, Buffer]>> {
   const icon = await loadIcon(root, config.icon, 'icon');
-  const mono =
+  const mono = await shapeOf(
     config.monochromeIcon === undefined
       ? icon
-      : await loadIcon(root, config.monochromeIcon, 'monochromeIcon');
+      : await loadIcon(root, config.monochromeIcon, 'monochromeIcon'),
+  );
   const files: Array<[string, Buffer]> = [];
   for (const [density, scale] of DENSITIES) {
     const dir = `${RES}/mipmap-${density}`;
@@ -124,10 +142,7 @@ export async function launcherIcons(
       await png(sharp(square).composite([{ input: circle(legacy), blend: 'dest-in' }])),
     ]);
     files.push([`${dir}/ic_launcher_foreground.png`, await onLayer(icon, adaptive)]);
-    files.push([
-      `${dir}/ic_launcher_monochrome.png`,
-      await silhouette(await onLayer(mono, adaptive)),
-    ]);
+    files.push([`${dir}/ic_launcher_monochrome.png`, await onLayer(mono, adaptive)]);
   }
   files.push([`${RES}/mipmap-anydpi-v26/ic_launcher.xml`, Buffer.from(ADAPTIVE_XML)]);
   files.push([`${RES}/mipmap-anydpi-v26/ic_launcher_round.xml`, Buffer.from(ADAPTIVE_XML)]);

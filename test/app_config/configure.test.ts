@@ -1,4 +1,4 @@
-import { describe, expect, test, beforeAll, afterAll } from '@jest/globals';
+import { afterAll, beforeAll, describe, expect, jest, test } from '@jest/globals';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -8,6 +8,9 @@ import sharp from 'sharp';
 import { runConfigure } from '../../src/app_config/configure_cli';
 import { DARK_SCHEME_ROLES } from '../../src/app_config/android_project';
 import { copyProject, differences, REPO, snapshot } from './project_copy';
+
+// Icons, a colour library in a child process, keytool and Metro: generous on a busy machine.
+jest.setTimeout(120_000);
 
 const SHIPPED = JSON.parse(readFileSync(path.join(REPO, 'lumora.config.json'), 'utf8'));
 
@@ -195,6 +198,7 @@ describe('a fixture configuration in a copy of the project', () => {
   };
   let project: ReturnType<typeof copyProject>;
   let run: Awaited<ReturnType<typeof configure>>;
+  let beforeRun: Map<string, string>;
   let afterFirst: Map<string, string>;
   const env = { LUMORA_UPLOAD_STORE_PASSWORD: PASSWORD };
 
@@ -238,6 +242,7 @@ describe('a fixture configuration in a copy of the project', () => {
       { cwd: root, env: { ...process.env, P: PASSWORD }, stdio: 'ignore' },
     );
     writeConfig(root, FIXTURE);
+    beforeRun = snapshot(root);
     run = await configure(root, [], env);
     afterFirst = snapshot(root);
   });
@@ -267,7 +272,10 @@ describe('a fixture configuration in a copy of the project', () => {
   });
 
   test('no file it wrote holds the password', () => {
-    const written = differences(new Map(), afterFirst).filter(file => !file.startsWith('keys/'));
+    const written = differences(beforeRun, afterFirst);
+    expect(written).toEqual(
+      expect.arrayContaining(['android/app/build.gradle', 'android/app/src/main/assets/.env']),
+    );
     for (const file of written)
       expect(readFileSync(path.join(project.root, file)).includes(PASSWORD)).toBe(false);
   });
@@ -361,7 +369,10 @@ describe('a fixture configuration in a copy of the project', () => {
           }
         }
         expect([name, density, outside]).toEqual([name, density, 0]);
-        expect(opaque).toBeGreaterThan(size * size * 0.15);
+        // The full-bleed foreground fills its square; the monochrome layer is only the white disc.
+        const share = opaque / (size * size);
+        if (name === 'ic_launcher_foreground') expect(share).toBeGreaterThan(0.17);
+        else expect([share > 0.04, share < 0.08]).toEqual([true, true]);
       }
     }
     const store = await sharp(
