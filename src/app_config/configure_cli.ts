@@ -119,6 +119,9 @@ export async function runConfigure(
       } already up to date.\n` +
       changed.map(file => `  ${file}\n`).join(''),
   );
+  if (config.googleWebClientId === '') {
+    streams.stdout.write('Google sign-in is off: googleWebClientId is empty.\n');
+  }
   streams.stdout.write(nextSteps(root, config, env));
   return 0;
 }

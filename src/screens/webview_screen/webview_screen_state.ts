@@ -14,7 +14,7 @@ import { enqueueDownload, resolveSaveDir } from './enqueue_download';
 import { drawScreen } from './layers';
 import { isDownloadable, isGoogleLoginUrl, route } from './navigation_policy';
 import { runPageScripts } from './page_scripts';
-import { isSameOrigin } from './uri';
+import { isSameOrigin, tryParseUri } from './uri';
 import type { ScreenChange } from './screen_values';
 import { handleGoogleSignIn } from './sign_in_flow';
 import type { SignInService } from './sign_in_service';
@@ -148,7 +148,9 @@ export class _WebViewScreenState implements ScreenState {
    */
   _followIncomingLink(url: string): void {
     if (!isSameOrigin(url, this.deps.siteOrigin)) {
-      this.launchExternal(url);
+      // As the policy's last rule: a link that does not parse is dropped.
+      const uri = tryParseUri(url);
+      if (uri !== null) this.launchExternal(uri.text);
     } else if (this._onNavigationRequest(url) === 'navigate') {
       issue(() => this._controller!.loadRequest(url, {}));
     }
