@@ -24,6 +24,14 @@ module.exports = {
       transform: { '^.+\\.ts$': typescript },
     },
     {
+      // The app configuration command, on copies of the project; the colour library ships ES modules.
+      displayName: 'app_config',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/app_config/**/*.test.ts'],
+      transform: { '^.+\\.(ts|js)$': typescript },
+      transformIgnorePatterns: ['node_modules/(?!@material/material-color-utilities/)'],
+    },
+    {
       // A real WordPress (Playground) per test file.
       displayName: 'wordpress',
       testEnvironment: 'node',

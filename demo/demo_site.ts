@@ -1,6 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { APPLICATION_ID } from '../src/config/configured';
 import { makeDemoCertificate, type DemoCertificate } from './demo_certificate';
 import { demoFiles, invoicePdf } from './demo_documents';
 import {
@@ -50,6 +51,11 @@ interface User {
 
 const MAX_BODY_BYTES = 64 * 1024;
 const ORDER_IDS = ['1001', '1002'];
+
+/** A stand-in for a store upload key's SHA-256: no key has it. */
+export const DEMO_UPLOAD_KEY_SHA256 = Array.from({ length: 32 }, (_, i) =>
+  ((i * 37 + 11) % 256).toString(16).toUpperCase().padStart(2, '0'),
+).join(':');
 
 function json(res: import('node:http').ServerResponse, status: number, value: unknown): void {
   res.writeHead(status, {
@@ -264,6 +270,19 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
         return;
       case '/contact/':
         html(res, 200, contactPage());
+        return;
+      case '/.well-known/assetlinks.json':
+        // The demo shop vouches for the configured app, as a site owner's does for the store build.
+        json(res, 200, [
+          {
+            relation: ['delegate_permission/common.handle_all_urls'],
+            target: {
+              namespace: 'android_app',
+              package_name: APPLICATION_ID,
+              sha256_cert_fingerprints: [DEMO_UPLOAD_KEY_SHA256],
+            },
+          },
+        ]);
         return;
       case '/magic-login':
         // Only a real visit uses up the one-time link, not a HEAD probe.

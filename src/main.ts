@@ -1,5 +1,5 @@
 import { environment } from './config/env';
-import { BRAND_COLOR, DOWNLOAD_PROGRESS_STEP, SITE_ORIGIN } from './config/site';
+import { APP_NAME, BRAND_COLOR, DOWNLOAD_PROGRESS_STEP, SITE_ORIGIN } from './config/site';
 import { Channel, log, setLogSink } from './log';
 import type { CallbackHandle } from './platform/download_service';
 import type { Platform } from './platform/platform';
@@ -23,7 +23,7 @@ export const DOWNLOAD_CALLBACK_HANDLE: CallbackHandle = {
 
 /** The application shell: the app's one screen under a dark theme from the brand colour. */
 export class LumoraApp implements ShellSettings {
-  readonly title = 'Lumora';
+  readonly title = APP_NAME;
   readonly theme: ThemeSettings = {
     seedColor: BRAND_COLOR,
     brightness: 'dark',

@@ -1,9 +1,16 @@
 /**
- * The site the app wraps and everything else that is built in. A site owner changes SITE_ORIGIN
- * here (scheme and host only: no port, no path, no trailing slash); the desktop preview can point
- * the same app at another site through `main`'s options.
+ * Everything that is built in. What the site owner decides (the site, the name, the colours) comes
+ * from lumora.config.json through `npm run app:configure`, which writes ./configured.ts; the desktop
+ * preview can point the same app at another site through `main`'s options.
  */
-export const SITE_ORIGIN = 'https://shop.example.com';
+export {
+  APP_NAME,
+  BRAND_COLOR,
+  ERROR_COLOR,
+  OVERLAY_DIM_COLOR,
+  OVERLAY_TEXT_COLOR,
+  SITE_ORIGIN,
+} from './configured';
 
 export const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 10; SM-G975F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/114.0.0.0 Mobile Safari/537.36';
@@ -55,9 +62,5 @@ export const TOKEN_EXCHANGE_TIMEOUT_MS = 20000;
 /** The exchange's answer is a few hundred bytes; anything past this is no answer of the site's. */
 export const TOKEN_EXCHANGE_MAX_BODY_BYTES = 1024 * 1024;
 
-export const BRAND_COLOR = 0xff6c63ff;
-export const ERROR_COLOR = 0xffcf6679;
 export const WHITE = 0xffffffff;
-export const OVERLAY_DIM_COLOR = 0x42000000;
-export const OVERLAY_TEXT_COLOR = 0xff333333;
 export const TRANSPARENT = 0x00000000;

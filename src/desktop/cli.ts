@@ -1,5 +1,12 @@
 import os from 'node:os';
 import path from 'node:path';
+import {
+  configuredApp,
+  fieldsNotYetConfigured,
+  findProjectRoot,
+  isExampleOrigin,
+} from '../app_config/configured_defaults';
+import { APP_NAME, APPLICATION_ID, BRAND_COLOR } from '../config/configured';
 import { describeFailure } from '../log';
 import { serveControlChannel, type ControlChannel } from './control_channel';
 import { controlledPreview } from './controlled_app';
@@ -31,6 +38,30 @@ async function run(): Promise<number> {
     return 0;
   }
 
+  // The site of lumora.config.json, unless the command line chooses one (or the file names an
+  // example domain, as shipped: then the demo shop).
+  const configured = configuredApp(findProjectRoot());
+  if ('problem' in configured) {
+    process.stderr.write(`lumora: ${configured.problem}; the preview runs as last configured\n`);
+  } else {
+    const stale = fieldsNotYetConfigured(configured);
+    if (stale.length > 0) {
+      process.stderr.write(
+        `lumora: lumora.config.json changed (${stale.join(
+          ', ',
+        )}) since npm run app:configure; the preview shows the app as last configured until it runs\n`,
+      );
+    }
+    if (
+      !options.site &&
+      !options.wordpress &&
+      !options.demo &&
+      !isExampleOrigin(configured.siteOrigin)
+    ) {
+      options = { ...options, site: configured.siteOrigin };
+    }
+  }
+
   if (options.headless && !options.control && !options.screenshotsDir) {
     // Headless with nothing to drive it: screenshots are the only way to see the app.
     const base = options.dataDir ?? path.join(os.tmpdir(), 'lumora-preview');
@@ -53,6 +84,8 @@ async function run(): Promise<number> {
 
   const mode = options.headless ? 'headless' : 'in a window';
   process.stderr.write(`Lumora is running ${mode} on ${preview.origin}\n`);
+  const brand = `#${BRAND_COLOR.toString(16).slice(-6).toUpperCase()}`;
+  process.stderr.write(`  the app: "${APP_NAME}" (${APPLICATION_ID}), brand colour ${brand}\n`);
   if (options.screenshotsDir) {
     process.stderr.write(
       `  screenshots of every finished page: ${path.resolve(options.screenshotsDir)}\n`,

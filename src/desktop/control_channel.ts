@@ -128,6 +128,9 @@ async function run(
     case 'open':
       await app.open(command.url);
       return {};
+    case 'link':
+      app.link(command.url);
+      return {};
     case 'back':
       await app.back();
       return {};

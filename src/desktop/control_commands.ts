@@ -3,6 +3,7 @@ export type ControlCommand =
   | { readonly kind: 'tap'; readonly selector: string }
   | { readonly kind: 'type'; readonly selector: string; readonly text: string }
   | { readonly kind: 'open'; readonly url: string }
+  | { readonly kind: 'link'; readonly url: string }
   | { readonly kind: 'back' }
   | { readonly kind: 'choose'; readonly index: number }
   | { readonly kind: 'cancel' }
@@ -17,6 +18,7 @@ export const CONTROL_HELP = [
   'tap SELECTOR',
   'type SELECTOR TEXT',
   'open URL',
+  'link URL',
   'back',
   'choose N',
   'cancel',
@@ -104,6 +106,9 @@ export function parseCommand(line: string): ControlCommand | null {
     case 'open':
       expect(1, 'open URL');
       return { kind: 'open', url: args[0] };
+    case 'link':
+      expect(1, 'link URL');
+      return { kind: 'link', url: args[0] };
     case 'back':
       expect(0, 'back');
       return { kind: 'back' };

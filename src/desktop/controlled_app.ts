@@ -7,6 +7,8 @@ export interface ControlledApp {
   type(selector: string, text: string): Promise<InputResult>;
   /** As a content navigation, through the navigation policy; a path is taken on the current site. */
   open(url: string): Promise<void>;
+  /** As a link from another app (an App Link on the phone); a path is taken on the wrapped site. */
+  link(url: string): void;
   back(): Promise<void>;
   screenshot(file: string): Promise<void>;
   snapshot(): Promise<DesktopSnapshot>;
@@ -31,6 +33,7 @@ export function controlledPreview(preview: Preview): ControlledApp {
     type: (selector, text) => browser.type(selector, text),
     open: async url =>
       browser.openAsContentNavigation(onCurrentSite(url, browser.page.url(), preview.origin)),
+    link: url => preview.deliverLink(url, 'the control channel'),
     back: () => browser.backAction(),
     screenshot: file => browser.screenshot(file),
     snapshot: () => browser.snapshot(),

@@ -7,6 +7,11 @@ import { reportJson } from './doctor/json_report';
 import { runDoctor } from './doctor/run_doctor';
 import { renderTerminalReport } from './doctor/terminal_report';
 import { UsageError } from './options';
+import {
+  configuredApp,
+  findProjectRoot,
+  knownSigningKeys,
+} from '../app_config/configured_defaults';
 
 export interface CliStreams {
   readonly stdout: {
@@ -19,7 +24,11 @@ export interface CliStreams {
 }
 
 /** `npm run doctor -- --site ORIGIN`: answers the exit status; bad usage and input are one line on stderr. */
-export async function runDoctorCli(argv: readonly string[], io: CliStreams): Promise<number> {
+export async function runDoctorCli(
+  argv: readonly string[],
+  io: CliStreams,
+  root: string | null = findProjectRoot(),
+): Promise<number> {
   let options;
   try {
     options = parseDoctorOptions(argv);
@@ -34,15 +43,28 @@ export async function runDoctorCli(argv: readonly string[], io: CliStreams): Pro
     io.stdout.write(DOCTOR_USAGE);
     return 0;
   }
+  // The site, the client id and the app's id default to the project's configuration.
+  const configured = configuredApp(root);
+  if ('problem' in configured && options.site === undefined) {
+    io.stderr.write(`lumora doctor: --site ORIGIN is required (${configured.problem})\n`);
+    return 2;
+  }
+  const app = 'problem' in configured ? null : configured;
+  const clientId =
+    options.clientId ??
+    (options.envFile === undefined && app?.googleWebClientId ? app.googleWebClientId : undefined);
   const progress = progressLine(io.stderr);
   let report;
   try {
     report = await runDoctor(
       {
-        site: options.site,
+        site: options.site ?? app!.siteOrigin,
+        appLinks: app
+          ? { applicationId: app.applicationId, knownKeys: knownSigningKeys(root!, app, io.env) }
+          : undefined,
         caFile: options.caFile,
         envFile: options.envFile,
-        clientId: options.clientId,
+        clientId,
         paths: options.paths,
         chromium: options.chromium,
       },

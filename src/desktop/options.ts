@@ -8,9 +8,13 @@ export interface TestAccount {
 export interface PreviewOptions {
   /** The site to wrap; undefined runs the local demo site. */
   readonly site: string | undefined;
+  /** A link that opens the app (as an App Link does on the phone); a path is the site's. */
+  readonly link?: string;
   readonly caFile: string | undefined;
   /** Wrap a real WordPress (Playground) with the plugin instead of the demo site. */
   readonly wordpress?: boolean;
+  /** The local demo shop even when lumora.config.json names a real site. */
+  readonly demo?: boolean;
   readonly envFile: string | undefined;
   readonly headless: boolean;
   readonly accounts: readonly TestAccount[];
@@ -41,11 +45,15 @@ const PERMISSION_STATUSES: readonly PermissionStatus[] = [
 export const USAGE = `Usage: npm start -- [options]
 
 Runs Lumora on the desktop: Chromium as the web view, local services in place of the phone's.
-Without --site it serves the local demo shop and wraps it.
+It wraps the site of lumora.config.json, or the local demo shop while that file names an example
+domain (example.com, .test ...), as it does when shipped.
 
 Options:
-  --site ORIGIN          wrap this https site instead of the demo (e.g. https://staging.example.com)
+  --site ORIGIN          wrap this https site instead (e.g. https://staging.example.com)
+  --demo                 wrap the local demo shop, whatever lumora.config.json names
   --ca FILE              trust this extra CA certificate (PEM) for the site
+  --link URL             open the app with this link, as a tapped App Link does on the phone
+                         (a path such as /shop/ is taken on the wrapped site)
   --wordpress            wrap a real WordPress on this machine (WordPress Playground) with the
                          Lumora Connect plugin, trusting the local identity provider
   --env FILE             the environment file shipped as the app's .env asset
@@ -103,8 +111,10 @@ export function parseOptions(
   env: Readonly<Record<string, string | undefined>>,
 ): PreviewOptions {
   let site: string | undefined;
+  let link: string | undefined;
   let caFile: string | undefined;
   let wordpress = false;
+  let demo = false;
   let envFile: string | undefined;
   let headless = !(env.DISPLAY || env.WAYLAND_DISPLAY);
   const accounts: TestAccount[] = [];
@@ -121,11 +131,18 @@ export function parseOptions(
       case '--site':
         site = parseSite(value());
         break;
+      case '--link':
+        link = value();
+        if (link.trim() === '') throw new UsageError('--link must not be empty');
+        break;
       case '--ca':
         caFile = value();
         break;
       case '--wordpress':
         wordpress = true;
+        break;
+      case '--demo':
+        demo = true;
         break;
       case '--env':
         envFile = value();
@@ -174,13 +191,17 @@ export function parseOptions(
         throw new UsageError(`unknown option "${arg}" (see --help)`);
     }
   }
-  if (wordpress && site !== undefined) {
-    throw new UsageError('--wordpress and --site exclude each other: choose one site to wrap');
+  if ([wordpress, site !== undefined, demo].filter(Boolean).length > 1) {
+    throw new UsageError(
+      '--site, --demo and --wordpress exclude each other: choose one site to wrap',
+    );
   }
   return {
     site,
+    link,
     caFile,
     wordpress,
+    demo,
     envFile,
     headless,
     accounts: accounts.length > 0 ? accounts : DEFAULT_ACCOUNTS,

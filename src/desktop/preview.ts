@@ -18,6 +18,7 @@ import {
   type DownloadUpdate,
 } from '../platform/desktop/desktop_download_service';
 import { createDesktopGoogleSignIn } from '../platform/desktop/desktop_google_sign_in';
+import { createDesktopIncomingLinks } from '../platform/desktop/desktop_incoming_links';
 import { createDesktopLauncher, type DesktopLauncher } from '../platform/desktop/desktop_launcher';
 import { createDesktopStoragePermission } from '../platform/desktop/desktop_storage_permission';
 import { createDesktopSystemServices } from '../platform/desktop/desktop_system_services';
@@ -57,6 +58,8 @@ export interface Preview {
   readonly demo: DemoSite | null;
   readonly launcher: DesktopLauncher;
   readonly downloads: ReadonlyMap<string, DownloadEntry>;
+  /** Hands the app a link as from another app; a path is taken on the wrapped site. */
+  deliverLink(url: string, source: string): void;
   /** Resolves when the app asks to close its screen. */
   readonly closed: Promise<void>;
   stop(): Promise<void>;
@@ -266,6 +269,15 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
         shown.catch(() => undefined); // awaited after the launch, which fails first
       },
     };
+    const onSite = (url: string) =>
+      url.startsWith('/') && !url.startsWith('//') ? origin + url : url;
+    const incoming = createDesktopIncomingLinks(
+      options.link === undefined
+        ? null
+        : { url: onSite(options.link), source: 'the command line (--link)' },
+    );
+    const deliverLink = (url: string, source: string) =>
+      incoming.deliver({ url: onSite(url), source });
     const platform: Platform = {
       toolkit,
       assets: {
@@ -286,12 +298,23 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       launcher,
       http: createNodeHttpClient({ extraCaCert: trustedPems.join('\n') || undefined }),
       logSink,
+      incomingLinks: incoming.links,
     };
 
     await main(platform, { siteOrigin: origin });
     const browser = await browserReady;
     await shown;
-    return { origin, browser, identityProvider, demo, launcher, downloads, closed, stop };
+    return {
+      origin,
+      browser,
+      identityProvider,
+      demo,
+      launcher,
+      downloads,
+      deliverLink,
+      closed,
+      stop,
+    };
   } catch (error) {
     // A Chromium still starting is stopped with the rest once it is there.
     await browserLaunch.catch(() => undefined);

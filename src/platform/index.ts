@@ -1,6 +1,7 @@
 export * from './download_service';
 export * from './google_sign_in';
 export * from './http_client';
+export * from './incoming_links';
 export * from './launcher';
 export * from './log_sink';
 export * from './platform';

@@ -1,6 +1,7 @@
 import type { DownloadService } from './download_service';
 import type { GoogleSignInPlatform } from './google_sign_in';
 import type { HttpClient } from './http_client';
+import type { IncomingLinks } from './incoming_links';
 import type { ExternalLauncher } from './launcher';
 import type { LogSink } from './log_sink';
 import type { Directories, FileSystem, StoragePermissionService } from './storage';
@@ -21,4 +22,6 @@ export interface Platform {
   readonly launcher: ExternalLauncher;
   readonly http: HttpClient;
   readonly logSink: LogSink;
+  /** Links that open the app; a platform that receives none leaves it out. */
+  readonly incomingLinks?: IncomingLinks;
 }

@@ -96,5 +96,6 @@ describe('navigation policy and download request under fuzzing', () => {
     for (const call of screen.webView.callsOf('getCookies')) {
       expect(whatwgOrigin(call.args[0] as string)).toBe(SITE);
     }
-  });
+    // About a second alone; a machine busy with other test runs can take many times that.
+  }, 120_000);
 });

@@ -1,7 +1,8 @@
 import { commandLineOptions, parseSite, UsageError } from '../options';
 
 export interface DoctorOptions {
-  readonly site: string;
+  /** Undefined: the site of lumora.config.json. */
+  readonly site: string | undefined;
   readonly caFile: string | undefined;
   readonly envFile: string | undefined;
   readonly clientId: string | undefined;
@@ -13,17 +14,18 @@ export interface DoctorOptions {
   readonly help: boolean;
 }
 
-export const DOCTOR_USAGE = `Usage: npm run doctor -- --site ORIGIN [options]
+export const DOCTOR_USAGE = `Usage: npm run doctor -- [--site ORIGIN] [options]
 
 Checks what the Lumora app will do with a site: runs the app's own rules and web view (Chromium,
 the app's user agent, its HTTP client) against the live site and reports, per check, what a visitor
 of the app will meet and what to do about each problem.
 
 Options:
-  --site ORIGIN      the https site to check (e.g. https://shop.example.com); required
+  --site ORIGIN      the https site to check (default: siteOrigin of lumora.config.json)
   --ca FILE          trust this extra certificate (PEM) for the site, as the preview does
   --env FILE         the app's environment file; its GOOGLE_WEB_CLIENT_ID is the token audience
-  --client-id ID     the Google web client id the site accepts (overrides --env)
+  --client-id ID     the Google web client id the site accepts (overrides --env); without
+                     both, googleWebClientId of lumora.config.json when it is set
   --path PATH        another page to check, e.g. /checkout/ (repeatable); login pages are
                      /my-account/ and /wp-login.php unless more are given
   --json             the findings as JSON on standard output
@@ -80,11 +82,8 @@ export function parseDoctorOptions(argv: readonly string[]): DoctorOptions {
         throw new UsageError(`unknown option "${arg}" (see --help)`);
     }
   }
-  if (site === undefined && !help) {
-    throw new UsageError('--site ORIGIN is required, e.g. --site https://shop.example.com');
-  }
   return {
-    site: site ?? '',
+    site,
     caFile,
     envFile,
     clientId,

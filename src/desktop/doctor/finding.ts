@@ -18,7 +18,8 @@ export type CheckId =
   | 'sign-in'
   | 'downloads'
   | 'other-apps'
-  | 'session-cookies';
+  | 'session-cookies'
+  | 'app-links';
 
 export interface CheckResult {
   readonly id: CheckId;
@@ -33,6 +34,7 @@ export const CHECK_TITLES: Readonly<Record<CheckId, string>> = {
   downloads: 'Downloads',
   'other-apps': 'Other apps',
   'session-cookies': 'Session cookies',
+  'app-links': 'App Links',
 };
 
 const WEIGHT: Readonly<Record<Status, number>> = { info: 0, pass: 1, warn: 2, fail: 3 };

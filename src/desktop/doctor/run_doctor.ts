@@ -29,6 +29,8 @@ import {
   type CheckedPage,
 } from './page_checks';
 import { RecordingLogSink } from './recording_log_sink';
+import { appLinksFindings, type AppLinksExpectation } from './app_links_check';
+import { APPLICATION_ID } from '../../config/configured';
 import { checkSecureConnection } from './secure_connection';
 import { sessionCookieFindings, type StoredCookie } from './session_cookies_check';
 import { forgedTokenFinding, invalidTokenFindings } from './sign_in_check';
@@ -42,6 +44,8 @@ export interface DoctorRunOptions {
   readonly chromium?: string;
   /** The token exchange's limit: the app's own unless a test shortens it. */
   readonly exchangeTimeoutMs?: number;
+  /** The app that the site's assetlinks.json should name: the configured one unless given. */
+  readonly appLinks?: AppLinksExpectation;
 }
 
 export interface DoctorReport {
@@ -126,6 +130,7 @@ export async function runDoctor(
       'downloads',
       'other-apps',
       'session-cookies',
+      'app-links',
     ] as const) {
       checks.push(check(id, [skipped]));
     }
@@ -203,6 +208,9 @@ export async function runDoctor(
     checks.push(check('other-apps', otherAppFindings(pages)));
     onProgress('Reading the session cookies');
     checks.push(check('session-cookies', await cookieFindings(run, pages, site)));
+    onProgress('Reading the App Links statement');
+    const appLinks = options.appLinks ?? { applicationId: APPLICATION_ID };
+    checks.push(check('app-links', await appLinksFindings(site, extraPems, appLinks)));
     return finish(
       site,
       started,

@@ -13,6 +13,7 @@ import { createBlobUtilDownloadService } from './create_blob_util_download_servi
 import { createConsoleLogSink } from './create_console_log_sink';
 import { createXhrHttpClient } from './create_xhr_http_client';
 import { createGoogleSignIn } from './create_google_sign_in';
+import { createLinkingIncomingLinks } from './create_linking_incoming_links';
 import { createLinkingLauncher } from './create_linking_launcher';
 import { createStoragePermission } from './create_storage_permission';
 
@@ -47,6 +48,7 @@ export function createAndroidPlatform(): AndroidPlatform {
     directories: createBlobUtilDirectories(),
     fileSystem: createBlobUtilFileSystem(),
     launcher: createLinkingLauncher(),
+    incomingLinks: createLinkingIncomingLinks(),
     http: createXhrHttpClient(),
     logSink: createConsoleLogSink(),
   };

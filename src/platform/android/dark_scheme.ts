@@ -1,6 +1,6 @@
-// Generated from the seed colour by test/android/dark_scheme.test.ts with
-// @material/material-color-utilities, so that the app does not ship that library for one constant
-// colour. To regenerate: UPDATE_DARK_SCHEME=1 npx jest test/android/dark_scheme.test.ts
+// Written by npm run app:configure from the brand colour with @material/material-color-utilities,
+// so that the app does not ship that library for a few constant colours;
+// test/android/dark_scheme.test.ts checks it against the library.
 
 /** The Material 3 tonal-spot scheme (dark, standard contrast) of the seed, as 32-bit ARGB colours. */
 export const DARK_SCHEME = {

@@ -1,6 +1,7 @@
 import type { EnvConfig } from '../../config/env';
 import { BRAND_COLOR, ERROR_COLOR, HOME_HEADERS, USER_AGENT, WHITE } from '../../config/site';
 import { Channel, describeFailure, Level, log } from '../../log';
+import type { IncomingLink } from '../../platform/incoming_links';
 import type { Platform } from '../../platform/platform';
 import type { Insets, ScreenHost, ScreenLayers, ScreenState } from '../../platform/screen';
 import type {
@@ -13,6 +14,7 @@ import { enqueueDownload, resolveSaveDir } from './enqueue_download';
 import { drawScreen } from './layers';
 import { isDownloadable, isGoogleLoginUrl, route } from './navigation_policy';
 import { runPageScripts } from './page_scripts';
+import { isSameOrigin, tryParseUri } from './uri';
 import type { ScreenChange } from './screen_values';
 import { handleGoogleSignIn } from './sign_in_flow';
 import type { SignInService } from './sign_in_service';
@@ -95,8 +97,9 @@ export class _WebViewScreenState implements ScreenState {
   }
 
   /**
-   * Creates and configures the web view, then loads the home page. Only the third-party cookie
-   * setting is waited for: without it the site's sign-in cannot work, so no page is loaded.
+   * Creates and configures the web view, then loads the home page, or the page of the link that
+   * opened the app. Only the third-party cookie setting and that link are waited for: without the
+   * setting the site's sign-in cannot work, so no page is loaded.
    */
   async _initWebView(): Promise<void> {
     const controller = this.deps.platform.webViews.createController();
@@ -117,7 +120,44 @@ export class _WebViewScreenState implements ScreenState {
     issue(() => controller.setMediaPlaybackRequiresUserGesture(false));
     await controller.setAcceptThirdPartyCookies(true);
     issue(() => controller.setFileSelectionHandler(async () => []));
-    issue(() => controller.loadRequest(this.deps.siteOrigin, HOME_HEADERS));
+    const links = this.deps.platform.incomingLinks;
+    const first = await links?.initialLink().catch(error => {
+      log(`Incoming link unreadable: ${describeFailure(error)}`, Channel.webView, Level.failure);
+      return null;
+    });
+    if (first) log(`Incoming link from ${first.source}: ${first.url}`, Channel.webView);
+    // A page of the site that opened the app is shown instead of the home page.
+    if (first && this._isSitePage(first.url)) {
+      issue(() => controller.loadRequest(first.url, {}));
+    } else {
+      issue(() => controller.loadRequest(this.deps.siteOrigin, HOME_HEADERS));
+      if (first) this._followIncomingLink(first.url);
+    }
+    links?.listen(link => this._onIncomingLink(link));
+  }
+
+  _onIncomingLink(link: IncomingLink): void {
+    log(`Incoming link from ${link.source}: ${link.url}`, Channel.webView);
+    this._followIncomingLink(link.url);
+  }
+
+  /**
+   * A link of the site is decided by the navigation policy as if it had been tapped in the page: a
+   * page loads over the current one (so back returns), a download or a Google login starts as
+   * from the page. A link of anywhere else goes to the apps outside.
+   */
+  _followIncomingLink(url: string): void {
+    if (!isSameOrigin(url, this.deps.siteOrigin)) {
+      // As the policy's last rule: a link that does not parse is dropped.
+      const uri = tryParseUri(url);
+      if (uri !== null) this.launchExternal(uri.text);
+    } else if (this._onNavigationRequest(url) === 'navigate') {
+      issue(() => this._controller!.loadRequest(url, {}));
+    }
+  }
+
+  _isSitePage(url: string): boolean {
+    return isSameOrigin(url, this.deps.siteOrigin) && route(url).kind === 'web';
   }
 
   _onPageStarted(url: string): void {

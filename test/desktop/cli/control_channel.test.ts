@@ -75,6 +75,9 @@ function fakeApp(random: Rng, odds = 0.02) {
         if (/^https?:\/\//.test(target)) load(target);
         else launched.push(target);
       }),
+    link: target => {
+      if (/^https?:\/\//.test(target)) load(target);
+    },
     back: () => act(() => load(history.pop() ?? url)),
     screenshot: () => act(() => undefined),
     snapshot: () =>

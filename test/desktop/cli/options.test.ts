@@ -57,6 +57,8 @@ describe('command line', () => {
     [['--data-dir'], /needs a value/],
     [['--frobnicate'], /unknown option/],
     [['--wordpress', '--site', 'https://example.com'], /exclude each other/],
+    [['--demo', '--site', 'https://example.com'], /exclude each other/],
+    [['--link', ''], /--link must not be empty/],
   ])('%j is refused with a clear message', (argv, message) => {
     expect(() => parseOptions(argv, {})).toThrow(UsageError);
     expect(() => parseOptions(argv, {})).toThrow(message);

@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createEnvironment } from '../../../src/config/env';
 import { runDoctorCli } from '../../../src/desktop/doctor_cli';
 import { invalidIdToken, probeExchange } from '../../../src/desktop/doctor/exchange_probe';
@@ -54,6 +57,7 @@ describe('a broken site, its certificate trusted with --ca', () => {
       ['downloads', 'warn'],
       ['other-apps', 'pass'],
       ['session-cookies', 'warn'],
+      ['app-links', 'warn'],
     ]);
   });
 
@@ -200,7 +204,7 @@ test.each([
     ['--site', 'https://127.0.0.1:1', '--ca', __filename],
     /^lumora doctor: \S+broken_site\.test\.ts is not a PEM certificate\n$/,
   ],
-  [['--json'], /^lumora doctor: --site ORIGIN is required/],
+  [['--json'], /^lumora doctor: --site ORIGIN is required \(no lumora\.config\.json found\)\n$/],
   [
     ['--site', 'https://127.0.0.1:1', '--env', '/dev/null'],
     /^lumora doctor: Environment file is empty: [^\n]*\n$/,
@@ -208,7 +212,35 @@ test.each([
 ])('bad input %j: one line, exit status 2', async (argv, message) => {
   const stdout = captured();
   const stderr = captured();
-  expect(await runDoctorCli(argv, { stdout, stderr, env: {} })).toBe(2);
+  // Outside any project: no configuration gives a default site.
+  expect(await runDoctorCli(argv, { stdout, stderr, env: {} }, null)).toBe(2);
   expect(stderr.text.replace(/^.*\u2026\n/gm, '')).toMatch(message);
   expect(stdout.text).toBe('');
+});
+
+test('without --site the site of lumora.config.json is checked', async () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-doctor-config-'));
+  try {
+    const shipped = JSON.parse(
+      readFileSync(path.join(__dirname, '../../../lumora.config.json'), 'utf8'),
+    );
+    const icon = path.resolve(__dirname, '../../..', shipped.icon);
+    writeFileSync(
+      path.join(root, 'lumora.config.json'),
+      JSON.stringify({
+        ...shipped,
+        siteOrigin: 'https://127.0.0.1:1',
+        icon,
+        monochromeIcon: undefined,
+      }),
+    );
+    const stdout = captured();
+    const stderr = captured();
+    expect(await runDoctorCli(['--json'], { stdout, stderr, env: {} }, root)).toBe(2);
+    expect(stderr.text.replace(/^.*\u2026\n/gm, '')).toMatch(
+      /^lumora doctor: cannot reach 127\.0\.0\.1:1: /,
+    );
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
 });

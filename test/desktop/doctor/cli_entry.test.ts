@@ -18,5 +18,5 @@ test('the built entry answers bad usage with one line and exit status 2, and --h
   ]);
   const help = spawnSync(process.execPath, [ENTRY, '--help'], { encoding: 'utf8' });
   expect(help.status).toBe(0);
-  expect(help.stdout).toMatch(/^Usage: npm run doctor -- --site ORIGIN/);
+  expect(help.stdout).toMatch(/^Usage: npm run doctor -- \[--site ORIGIN\]/);
 });

@@ -60,6 +60,7 @@ test('against the demo shop every check passes, in JSON and in the HTML report',
     'downloads',
     'other-apps',
     'session-cookies',
+    'app-links',
   ]);
 
   const signIn = JSON.stringify(report.checks[2].findings);

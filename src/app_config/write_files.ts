@@ -1,0 +1,54 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { ProjectFiles } from './android_project';
+
+function readOrNull(file: string): Buffer | null {
+  try {
+    return readFileSync(file);
+  } catch {
+    return null;
+  }
+}
+
+/** The files whose bytes on disk differ from what is to be written. */
+export function changedFiles(root: string, files: ProjectFiles): string[] {
+  return [...files]
+    .filter(([file, content]) => !readOrNull(path.join(root, file))?.equals(content))
+    .map(([file]) => file);
+}
+
+/**
+ * Writes the changed files, all or none: each goes to a temporary file beside its place first, and
+ * only when every one is there are they renamed into place. If anything fails, what was renamed
+ * already gets its old bytes back (or is removed, if it is new) and the temporary files go.
+ */
+export function writeAllOrNothing(
+  root: string,
+  files: ProjectFiles,
+  changed: readonly string[],
+): void {
+  const suffix = `.lumora-${randomBytes(4).toString('hex')}.tmp`;
+  const staged: Array<{ target: string; temp: string; old: Buffer | null }> = [];
+  const done: typeof staged = [];
+  try {
+    for (const file of changed) {
+      const target = path.join(root, file);
+      mkdirSync(path.dirname(target), { recursive: true });
+      const temp = target + suffix;
+      staged.push({ target, temp, old: readOrNull(target) });
+      writeFileSync(temp, files.get(file) as Buffer);
+    }
+    for (const entry of staged) {
+      renameSync(entry.temp, entry.target);
+      done.push(entry);
+    }
+  } catch (error) {
+    for (const { target, old } of done.reverse()) {
+      if (old === null) rmSync(target, { force: true });
+      else writeFileSync(target, old);
+    }
+    for (const { temp } of staged) rmSync(temp, { force: true });
+    throw error;
+  }
+}
