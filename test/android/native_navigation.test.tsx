@@ -122,7 +122,7 @@ test('a Google login link the native side prevented starts the native sign-in', 
     channel: 'LumoraApp.GoogleAuth',
     level: 0,
   });
-  expect(native.RNGoogleSignin.signIn).toHaveBeenCalledTimes(1);
+  expect(native.LumoraGoogleSignIn.signIn).toHaveBeenCalledTimes(1);
 });
 
 test('a tel: link the native side prevented opens outside the app', async () => {
@@ -140,7 +140,7 @@ test('a web link the native side let load starts nothing, and JavaScript loads n
     await settle();
     expect(records.records).toEqual([]);
     expect(fetches).toEqual([]);
-    expect(native.RNGoogleSignin.signIn).not.toHaveBeenCalled();
+    expect(native.LumoraGoogleSignIn.signIn).not.toHaveBeenCalled();
     expect(Linking.openURL).not.toHaveBeenCalled();
     expect(native.RNCWebViewModule.shouldStartLoadWithLockIdentifier.mock.calls).toEqual([
       [true, lock],
