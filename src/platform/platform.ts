@@ -1,3 +1,4 @@
+import type { Connectivity, Timers } from './connectivity';
 import type { DownloadService } from './download_service';
 import type { GoogleSignInPlatform } from './google_sign_in';
 import type { HttpClient } from './http_client';
@@ -21,4 +22,6 @@ export interface Platform {
   readonly launcher: ExternalLauncher;
   readonly http: HttpClient;
   readonly logSink: LogSink;
+  readonly connectivity: Connectivity;
+  readonly timers: Timers;
 }
