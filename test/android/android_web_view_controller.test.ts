@@ -25,7 +25,10 @@ function recordingHandlers(answer: 'navigate' | 'prevent' = 'prevent') {
 
 function recordingRef() {
   const scripts: string[] = [];
-  const ref: WebViewRef = { injectJavaScript: script => scripts.push(script) };
+  const ref: WebViewRef = {
+    injectJavaScript: script => scripts.push(script),
+    reload: () => scripts.push('reload'),
+  };
   return { ref, scripts };
 }
 

@@ -37,6 +37,12 @@ export function createNativeModules() {
       name: 'Ann Lee',
     },
   };
+  const network = {
+    state: { type: 'wifi', isConnected: true, isInternetReachable: true, details: {} } as Record<
+      string,
+      unknown
+    >,
+  };
   const modules = {
     RNGoogleSignin: {
       configure: jest.fn(async (_options: object) => null),
@@ -138,13 +144,21 @@ export function createNativeModules() {
     LumoraWebViewCookies: {
       getCookie: jest.fn(async (_url: string): Promise<string | null> => null),
     },
+    // NetInfoModuleImpl.java: the state map of ConnectivityReceiver.createConnectivityEventMap;
+    // changes go out as "netInfo.networkStatusDidChange" device events (see `network`).
+    RNCNetInfo: {
+      getCurrentState: jest.fn(async (_requestedInterface?: string) => ({ ...network.state })),
+      configure: jest.fn(),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+    },
     LumoraWebView: {
       routeDownloads: jest.fn(async (_tag: number) => true),
       canGoBack: jest.fn(async (_tag: number) => false),
       goBack: jest.fn(async (_tag: number) => null),
     },
   };
-  return { modules, fetches, files };
+  return { modules, fetches, files, network };
 }
 
 export type FakeNativeModules = ReturnType<typeof createNativeModules>;

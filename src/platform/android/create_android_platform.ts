@@ -15,6 +15,8 @@ import { createXhrHttpClient } from './create_xhr_http_client';
 import { createGoogleSignIn } from './create_google_sign_in';
 import { createLinkingLauncher } from './create_linking_launcher';
 import { createStoragePermission } from './create_storage_permission';
+import { createNetInfoConnectivity } from './create_netinfo_connectivity';
+import { loopTimers } from '../loop_timers';
 
 export interface AndroidPlatform extends Platform {
   readonly toolkit: AndroidToolkit;
@@ -49,5 +51,7 @@ export function createAndroidPlatform(): AndroidPlatform {
     launcher: createLinkingLauncher(),
     http: createXhrHttpClient(),
     logSink: createConsoleLogSink(),
+    connectivity: createNetInfoConnectivity(),
+    timers: loopTimers,
   };
 }

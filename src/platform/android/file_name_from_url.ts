@@ -22,5 +22,7 @@ export function fileNameFromUrl(url: string): string {
     // A stray % stays as written.
   }
   const cleaned = decoded.replace(UNSAFE, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'download' : truncateKeepingExtension(cleaned, MAX_NAME_BYTES);
+  return cleaned === '' || cleaned === '.' || cleaned === '..'
+    ? 'download'
+    : truncateKeepingExtension(cleaned, MAX_NAME_BYTES);
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { DesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import type {
   Insets,
+  OfflineLayer,
   ProgressBarLayer,
   Screen,
   ScreenHost,
@@ -35,6 +36,7 @@ class FakeScreenState implements ScreenState {
   backActions = 0;
   progressBar: ProgressBarLayer | null = null;
   overlay: SigningInOverlayLayer | null = null;
+  offline: OfflineLayer | null = null;
 
   get mounted(): boolean {
     return this.host !== null;
@@ -57,6 +59,7 @@ class FakeScreenState implements ScreenState {
       },
       background: { color: 0xffffffff },
       webView: { controller: undefined, insets },
+      offline: this.offline,
       progressBar: this.progressBar,
       overlay: this.overlay,
     };
@@ -64,7 +67,7 @@ class FakeScreenState implements ScreenState {
   async handleBackAction(): Promise<void> {
     this.backActions += 1;
   }
-  show(change: Partial<Pick<FakeScreenState, 'progressBar' | 'overlay'>>): void {
+  show(change: Partial<Pick<FakeScreenState, 'progressBar' | 'overlay' | 'offline'>>): void {
     Object.assign(this, change);
     this.host!.redraw();
   }
