@@ -292,7 +292,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  offlineSlash: { width: 5, height: 62, transform: [{ rotate: '45deg' }] },
+  offlineSlash: { width: 5, height: 62, transform: [{ rotate: '-45deg' }] },
   offlineTitle: { fontSize: 20, lineHeight: 28, fontWeight: '600', marginBottom: 8 },
   offlineMessage: {
     fontSize: 15,

@@ -40,7 +40,7 @@ export const CHROME_SCRIPT = `(() => {
     '.text { margin-top: 16px; font-family: Roboto, "Noto Sans", "DejaVu Sans", sans-serif; }',
     '.offline { position: fixed; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 32px; box-sizing: border-box; text-align: center; pointer-events: auto; font-family: Roboto, "Noto Sans", "DejaVu Sans", sans-serif; }',
     '.mark { position: relative; width: 64px; height: 64px; box-sizing: border-box; border: 5px solid; border-radius: 50%; margin-bottom: 24px; }',
-    '.mark::after { content: ""; position: absolute; left: 50%; top: -1px; bottom: -1px; width: 5px; margin-left: -2.5px; background: currentColor; transform: rotate(45deg); }',
+    '.mark::after { content: ""; position: absolute; left: 50%; top: -1px; bottom: -1px; width: 5px; margin-left: -2.5px; background: currentColor; transform: rotate(-45deg); }',
     '.title { font-size: 20px; line-height: 28px; font-weight: 600; margin: 0 0 8px; }',
     '.message { font-size: 15px; line-height: 22px; max-width: 300px; margin: 0 0 28px; }',
     '.button { border: 0; padding: 12px 32px; font: 500 15px/20px Roboto, "Noto Sans", "DejaVu Sans", sans-serif; cursor: pointer; }',
