@@ -128,10 +128,6 @@ export const CHROME_SCRIPT = `(() => {
   else new MutationObserver((_, observer) => {
     if (document.documentElement) { observer.disconnect(); start(); }
   }).observe(document, { childList: true });
-  // The engine's own word that the device is online again.
-  addEventListener('online', (event) => {
-    if (event.isTrusted) report(JSON.stringify({ type: 'online' }));
-  });
   globalThis.${'__lumoraChrome'} = {
     render(next) { model = next; show(); draw(); },
     model() { return model; },

@@ -18,6 +18,7 @@ import { FileChooser } from './file_chooser';
 import type { HandlerSlot } from './handler_slot';
 import type { NavigationHold } from './navigation_hold';
 import { NavigationInterception } from './navigation_interception';
+import { OnlineWatch } from './online_watch';
 import { orderCookies } from './order_cookies';
 import { PageLoadEvents } from './page_load_events';
 import { APP_BINDING, APP_WORLD, APP_WORLD_SCRIPT, SAME_VIEW_SCRIPT } from './page_scripts';
@@ -56,7 +57,7 @@ export class ChromiumWebView implements WebViewController {
   private ignoringInput = false;
   private readonly backListeners: Array<() => void> = [];
   private readonly controlListeners: Array<(name: string) => void> = [];
-  private readonly onlineListeners = new Set<() => void>();
+  private readonly onlineWatch: OnlineWatch;
 
   private constructor(
     private readonly link: CdpLink,
@@ -84,7 +85,7 @@ export class ChromiumWebView implements WebViewController {
     this.world.onMessage('control', ({ name }) => {
       if (typeof name === 'string') this.controlListeners.forEach(listener => listener(name));
     });
-    this.world.onMessage('online', () => this.onlineListeners.forEach(listener => listener()));
+    this.onlineWatch = new OnlineWatch(this.world);
   }
 
   static async attach(session: CDPSession, helpers: ViewHelpers): Promise<ChromiumWebView> {
@@ -233,13 +234,9 @@ export class ChromiumWebView implements WebViewController {
     this.controlListeners.push(listener);
   }
 
-  /** The engine reports that the device is online again; answers the unsubscribe function. */
+  /** The engine finds the device online again; answers the unsubscribe function. */
   onOnline(listener: () => void): () => void {
-    const own = () => listener();
-    this.onlineListeners.add(own);
-    return () => {
-      this.onlineListeners.delete(own);
-    };
+    return this.onlineWatch.onRestored(listener);
   }
 
   /** Where a control of the app's chrome is drawn now, in CSS pixels; null while it is not. */
