@@ -19,7 +19,9 @@ export class OnlineWatch {
   onRestored(listener: () => void): () => void {
     const own = () => listener();
     this.listeners.add(own);
-    this.timer ??= setInterval(() => void this.ask(), this.pollMs);
+    this.timer ??= setInterval(() => {
+      this.ask().catch(() => undefined);
+    }, this.pollMs);
     return () => {
       this.listeners.delete(own);
       if (this.listeners.size === 0 && this.timer !== undefined) {
