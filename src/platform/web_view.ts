@@ -9,6 +9,8 @@ export interface WebResourceError {
   readonly url?: string;
   /** Whether the failed request was the page itself rather than one of its resources, when known. */
   readonly isForMainFrame?: boolean;
+  /** The failed request's HTTP method, when known. */
+  readonly method?: string;
 }
 
 /** The five handlers the screen installs; each is called on the user-interface loop. */

@@ -146,6 +146,20 @@ describe('the offline screen', () => {
     expect(timers.pendingDelays()).toEqual([8000]);
   });
 
+  test('a form that could not be sent is sent again only when the visitor asks', async () => {
+    const { state, webView, timers, connectivity } = await mountedScreen();
+    webView.fire.resourceError({ ...refused(), method: 'POST' });
+    expect(state._offlineUrl).toBe(PAGE);
+    expect(timers.pendingDelays()).toEqual([]);
+    connectivity.restore();
+    expect(webView.callsOf('reload')).toHaveLength(0);
+    state.draw(NO_INSETS).offline!.tryAgain();
+    expect(webView.callsOf('reload')).toHaveLength(1);
+    webView.fire.resourceError({ ...refused(), method: 'POST' });
+    timers.advance(120_000);
+    expect(webView.callsOf('reload')).toHaveLength(1);
+  });
+
   test('back goes back as from the page, and the screen goes with it', async () => {
     const { state, webView, timers } = await offlineScreen();
     webView.answers.canGoBack = () => true;

@@ -16,6 +16,9 @@ const CONNECTION_FAILURE_CODES: readonly number[] = [-2, -6, -7, -8];
 const CONNECTION_FAILURE_NAMES =
   /\bERR_(INTERNET_DISCONNECTED|NETWORK_CHANGED|NETWORK_IO_SUSPENDED)\b/;
 
+/** Loads that change nothing on the site, so trying them again unasked is safe. */
+const SAFE_METHODS: readonly string[] = ['GET', 'HEAD'];
+
 export const FIRST_RETRY_MS = 2_000;
 export const LONGEST_RETRY_MS = 60_000;
 /** An attempt that has neither failed nor come through by then counts as failed. */
@@ -47,6 +50,11 @@ export interface OfflineRetryDeps {
 interface Waiting {
   readonly url: string;
   readonly failures: number;
+  /**
+   * Whether it may be tried again unasked. A form sent again could place an order twice: only the
+   * visitor's "Try again" sends it again, as a browser asks before it does.
+   */
+  readonly automatic: boolean;
   /** An attempt is on its way: nothing starts another until it has failed or come through. */
   readonly attempting: boolean;
 }
@@ -80,9 +88,14 @@ export class OfflineRetry {
     const previous = this.waiting;
     const url = error.url ?? previous?.url ?? '';
     const failures = previous !== null && previous.url === url ? previous.failures + 1 : 1;
-    this.waiting = { url, failures, attempting: false };
-    this.listen();
-    this.schedule(retryDelayMs(failures));
+    const automatic = error.method === undefined || SAFE_METHODS.includes(error.method);
+    this.waiting = { url, failures, automatic, attempting: false };
+    if (automatic) {
+      this.listen();
+      this.schedule(retryDelayMs(failures));
+    } else {
+      this.cancel();
+    }
     if (previous?.url !== url) {
       this.deps.changed(url);
     }
@@ -95,7 +108,7 @@ export class OfflineRetry {
 
   /** The visitor pressed "Try again". */
   tryAgain(): void {
-    this.attempt();
+    this.attempt(true);
   }
 
   /** The visitor went back from the screen, as from the page it stands in for. */
@@ -125,9 +138,9 @@ export class OfflineRetry {
     });
   }
 
-  private attempt(): void {
+  private attempt(asked = false): void {
     const waiting = this.waiting;
-    if (waiting === null || waiting.attempting) {
+    if (waiting === null || waiting.attempting || !(asked || waiting.automatic)) {
       return;
     }
     this.waiting = { ...waiting, attempting: true };
@@ -147,7 +160,7 @@ export class OfflineRetry {
     }
     const failures = waiting.failures + 1;
     this.waiting = { ...waiting, failures, attempting: false };
-    this.schedule(retryDelayMs(failures));
+    if (waiting.automatic) this.schedule(retryDelayMs(failures));
   }
 
   private end(): void {

@@ -151,6 +151,7 @@ test('a page that cannot be reached is a main-frame resource error', async () =>
       description: 'net::ERR_CONNECTION_REFUSED',
       url: `${refusedOrigin}/page`,
       isForMainFrame: true,
+      method: 'GET',
     },
   });
 });
