@@ -100,6 +100,8 @@ async function state(app: ControlledApp): Promise<Answer> {
     isLoading: snapshot.isLoading,
     progress: snapshot.progress,
     isSigningIn: snapshot.isSigningIn,
+    offline: snapshot.offline,
+    retryUrl: snapshot.retryUrl,
     chooserOpen: app.chooser.isOpen,
     notices: snapshot.notices,
     downloads: app.downloads().map(d => ({

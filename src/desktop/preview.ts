@@ -34,6 +34,7 @@ import {
   type DesktopBrowser,
 } from '../platform/desktop/web_view/desktop_browser';
 import type { TrustedCertificate } from '../platform/desktop/web_view/nss_trust_store';
+import { loopTimers } from '../platform/loop_timers';
 import { dataDirs } from './data_dirs';
 import { startPreviewWordPress } from './preview_wordpress';
 import type { PreviewOptions } from './options';
@@ -299,6 +300,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       http: createNodeHttpClient({ extraCaCert: trustedPems.join('\n') || undefined }),
       logSink,
       incomingLinks: incoming.links,
+      connectivity: {
+        onRestored: listener => browserNow?.connectivity.onRestored(listener) ?? (() => undefined),
+      },
+      timers: loopTimers,
     };
 
     await main(platform, { siteOrigin: origin });

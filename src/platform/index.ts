@@ -1,3 +1,4 @@
+export * from './connectivity';
 export * from './download_service';
 export * from './google_sign_in';
 export * from './http_client';

@@ -1,3 +1,4 @@
+import type { Connectivity, Timers } from './connectivity';
 import type { DownloadService } from './download_service';
 import type { GoogleSignInPlatform } from './google_sign_in';
 import type { HttpClient } from './http_client';
@@ -24,4 +25,6 @@ export interface Platform {
   readonly logSink: LogSink;
   /** Links that open the app; a platform that receives none leaves it out. */
   readonly incomingLinks?: IncomingLinks;
+  readonly connectivity: Connectivity;
+  readonly timers: Timers;
 }

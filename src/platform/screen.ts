@@ -28,8 +28,34 @@ export interface ScreenLayers {
   readonly background: { readonly color: number };
   /** The web view fills the screen less these insets (and ends above the on-screen keyboard). */
   readonly webView: { readonly controller: WebViewController | undefined; readonly insets: Insets };
+  /** Over the web view region while the page cannot be reached; the progress bar stays above it. */
+  readonly offline: OfflineLayer | null;
   readonly progressBar: ProgressBarLayer | null;
   readonly overlay: SigningInOverlayLayer | null;
+}
+
+/**
+ * The app's own screen in place of the engine's error page while the main frame's page cannot be
+ * reached: it covers the web view region and takes its touches.
+ */
+export interface OfflineLayer {
+  readonly backgroundColor: number;
+  /** The mark above the title. */
+  readonly accentColor: number;
+  readonly title: string;
+  readonly titleColor: number;
+  readonly message: string;
+  readonly messageColor: number;
+  readonly button: {
+    readonly text: string;
+    readonly color: number;
+    readonly textColor: number;
+    readonly cornerRadius: number;
+  };
+  /** The URL the screen will load again (not drawn: for tools and tests). */
+  readonly retryUrl: string;
+  /** What the button does: try the page again at once. */
+  readonly tryAgain: () => void;
 }
 
 export interface ProgressBarLayer {

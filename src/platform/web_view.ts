@@ -9,6 +9,8 @@ export interface WebResourceError {
   readonly url?: string;
   /** Whether the failed request was the page itself rather than one of its resources, when known. */
   readonly isForMainFrame?: boolean;
+  /** The failed request's HTTP method, when known. */
+  readonly method?: string;
 }
 
 /** The five handlers the screen installs; each is called on the user-interface loop. */
@@ -24,6 +26,12 @@ export interface NavigationHandlers {
    * every download the engine starts. Never asked for sub-frames nor for loads made by `loadRequest`.
    */
   onNavigationRequest(url: string): NavigationDecision;
+  /**
+   * The main frame now shows a document the site served (whatever its HTTP status), never the
+   * engine's own error page. Platforms report it as soon as they know; the screen uses it to tell
+   * a load that came through from one that failed.
+   */
+  onPageCommitted?(url: string): void;
 }
 
 export interface FileSelectorParams {
@@ -73,6 +81,11 @@ export interface WebViewController {
   runJavaScriptReturningResult(script: string): Promise<ScriptValue>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /**
+   * Loads the current history entry again in place (an entry the engine's error page stands in
+   * for included), so the history gains no entry. Settles once the reload has been issued.
+   */
+  reload(): Promise<void>;
   /**
    * The cookies the web view's cookie store would send with a request to this URL (domain, path and
    * secure matching; HttpOnly cookies included), in the order the store would send them.

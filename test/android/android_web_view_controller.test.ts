@@ -25,7 +25,10 @@ function recordingHandlers(answer: 'navigate' | 'prevent' = 'prevent') {
 
 function recordingRef() {
   const scripts: string[] = [];
-  const ref: WebViewRef = { injectJavaScript: script => scripts.push(script) };
+  const ref: WebViewRef = {
+    injectJavaScript: script => scripts.push(script),
+    reload: () => scripts.push('reload'),
+  };
   return { ref, scripts };
 }
 
@@ -223,6 +226,41 @@ describe('AndroidWebViewController', () => {
       ],
       ['request', 'tel:+1555'],
     ]);
+  });
+
+  test("a finish is the page's own only when no error follows it; reload is the library's", async () => {
+    const controller = controllerWith();
+    const committed: string[] = [];
+    const { handlers } = recordingHandlers('navigate');
+    controller.setNavigationHandlers({ ...handlers, onPageCommitted: url => committed.push(url) });
+    const props = controller.eventProps;
+    const tick = () => new Promise(resolve => setTimeout(resolve, 5));
+    // A failed load: the library's finish, then the error, from one native call.
+    props.onLoad({ nativeEvent: { url: 'https://site.test/down' } });
+    props.onError({
+      nativeEvent: { url: 'https://site.test/down', code: -6, description: 'refused' },
+      preventDefault: () => undefined,
+    });
+    await tick();
+    expect(committed).toEqual([]);
+    // A sub-resource error does not make the page's finish a failure.
+    props.onLoad({ nativeEvent: { url: 'https://site.test/up' } });
+    props.onLoadSubResourceError({
+      nativeEvent: { url: 'https://cdn.test/x.png', code: -2, description: 'lookup' },
+    });
+    await tick();
+    expect(committed).toEqual(['https://site.test/up']);
+    // The view going away drops a finish still waiting.
+    props.onLoad({ nativeEvent: { url: 'https://site.test/late' } });
+    controller.viewUnmounted();
+    await tick();
+    expect(committed).toEqual(['https://site.test/up']);
+
+    const { ref, scripts } = recordingRef();
+    controller.viewMounted();
+    controller.attachRef(ref);
+    await controller.reload();
+    expect(scripts).toEqual(['reload']);
   });
 
   test('navigate lets the view load', () => {

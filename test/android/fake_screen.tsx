@@ -26,6 +26,8 @@ export function fakeScreen(initial: Partial<ScreenValues> = {}) {
     isLoading: true,
     progress: 0,
     isSigningIn: false,
+    offlineUrl: null,
+    tryAgain: () => undefined,
     ...initial,
   };
   let host: ScreenHost | undefined;

@@ -24,6 +24,12 @@ export function createNativeModules() {
   const fetches: NativeFetch[] = [];
   /** The device's files as ReactNativeBlobUtilFS.java sees them: path → directory or text. */
   const files = new Map<string, { readonly dir: true } | { readonly text: string }>();
+  const network = {
+    state: { type: 'wifi', isConnected: true, isInternetReachable: true, details: {} } as Record<
+      string,
+      unknown
+    >,
+  };
   const modules = {
     // GoogleSignInModule.kt: resolves the chosen account; rejects as `reject(promise, error)` does.
     LumoraGoogleSignIn: {
@@ -111,13 +117,21 @@ export function createNativeModules() {
     LumoraWebViewCookies: {
       getCookie: jest.fn(async (_url: string): Promise<string | null> => null),
     },
+    // NetInfoModuleImpl.java: the state map of ConnectivityReceiver.createConnectivityEventMap;
+    // changes go out as "netInfo.networkStatusDidChange" device events (see `network`).
+    RNCNetInfo: {
+      getCurrentState: jest.fn(async (_requestedInterface?: string) => ({ ...network.state })),
+      configure: jest.fn(),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+    },
     LumoraWebView: {
       routeDownloads: jest.fn(async (_tag: number) => true),
       canGoBack: jest.fn(async (_tag: number) => false),
       goBack: jest.fn(async (_tag: number) => null),
     },
   };
-  return { modules, fetches, files };
+  return { modules, fetches, files, network };
 }
 
 export type FakeNativeModules = ReturnType<typeof createNativeModules>;

@@ -47,6 +47,7 @@ describe('drawing', () => {
       background: { color: WHITE },
       webView: { controller: webView.controller, insets: PHONE },
       progressBar: { top: 24, height: 2, color: BRAND_COLOR, trackColor: TRANSPARENT, value: null },
+      offline: null,
       overlay: null,
     });
   });

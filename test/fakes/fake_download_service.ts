@@ -6,7 +6,12 @@ import type {
 
 /** An in-memory download service that records what it was given. */
 export function fakeDownloadService(
-  options: { taskId?: string | null; failInitialize?: Error; failRegister?: Error; failEnqueue?: Error } = {},
+  options: {
+    taskId?: string | null;
+    failInitialize?: Error;
+    failRegister?: Error;
+    failEnqueue?: Error;
+  } = {},
 ) {
   const calls: string[] = [];
   const requests: DownloadRequest[] = [];

@@ -2,10 +2,12 @@ import type { HttpClient } from '../../src/platform/http_client';
 import type { Platform } from '../../src/platform/platform';
 import type { ShellSettings, SystemServices, Toolkit } from '../../src/platform/toolkit';
 import { fakeAssets } from './fake_assets';
+import { fakeConnectivity } from './fake_connectivity';
 import { fakeDownloadService } from './fake_download_service';
 import { fakeGoogleSignIn } from './fake_google_sign_in';
 import { fakeLauncher } from './fake_launcher';
 import { fakeStorage, type FakeStorageOptions } from './fake_storage';
+import { fakeTimers } from './fake_timers';
 import { fakeWebView } from './fake_web_view';
 import { recordingLogSink } from './recording_log_sink';
 
@@ -32,6 +34,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
   const assets = fakeAssets();
   const googleSignIn = fakeGoogleSignIn();
   const logSink = recordingLogSink();
+  const timers = fakeTimers();
+  const connectivity = fakeConnectivity();
   const shown: ShellSettings[] = [];
   const systemCalls: string[] = [];
   const toolkit: Toolkit = {
@@ -59,6 +63,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     launcher: launcher.launcher,
     http: unusedHttp(),
     logSink,
+    connectivity: connectivity.connectivity,
+    timers: timers.timers,
     ...options.overrides,
   };
   return {
@@ -70,6 +76,8 @@ export function fakePlatform(options: FakePlatformOptions = {}) {
     googleSignIn,
     assets,
     logSink,
+    timers,
+    connectivity,
     shown,
     systemCalls,
   };

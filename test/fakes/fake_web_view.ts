@@ -73,6 +73,7 @@ export function fakeWebView(initial: Answers = {}) {
       answer<ScriptValue>('runJavaScriptReturningResult', [script], ''),
     canGoBack: () => answer('canGoBack', [], false),
     goBack: () => answer('goBack', [], undefined),
+    reload: () => answer('reload', [], undefined),
     getCookies: url => answer<Cookie[]>('getCookies', [url], []),
   };
 
@@ -110,6 +111,7 @@ export function fakeWebView(initial: Answers = {}) {
       pageFinished: (url: string) => installed().onPageFinished(url),
       resourceError: (error: WebResourceError) => installed().onResourceError(error),
       navigationRequest: (url: string): NavigationDecision => installed().onNavigationRequest(url),
+      pageCommitted: (url: string) => installed().onPageCommitted?.(url),
     },
   };
 }

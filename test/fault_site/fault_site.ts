@@ -36,6 +36,8 @@ export interface FaultSiteOptions {
    * trusting `ca` fails the handshake.
    */
   readonly untrustedCertificate?: boolean;
+  /** Listen on this port (the same site started again after a stop); any free one unless told. */
+  readonly port?: number;
 }
 
 interface Pems {
@@ -110,7 +112,10 @@ export async function start(
   // A client that gives up mid-handshake is no failure of the site.
   server.on('tlsClientError', () => undefined);
   server.on('clientError', (_error, socket) => socket.destroy());
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
   const { port } = server.address() as AddressInfo;
   return {
     origin: `https://127.0.0.1:${port}`,

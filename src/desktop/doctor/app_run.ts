@@ -156,6 +156,9 @@ export async function startAppRun(options: {
     launcher,
     http: options.http,
     logSink: options.logSink,
+    // The check reports what each page does: it never tries a failed page again by itself.
+    connectivity: { onRestored: () => () => undefined },
+    timers: { after: () => () => undefined },
   };
 
   const sink = options.logSink;

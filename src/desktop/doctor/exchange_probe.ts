@@ -148,6 +148,7 @@ function linkCatchingController(onLoad: (url: string) => void): WebViewControlle
     runJavaScriptReturningResult: async () => '',
     canGoBack: async () => false,
     goBack: nothing,
+    reload: nothing,
     getCookies: async () => [],
   };
 }

@@ -19,6 +19,7 @@ import {
 /** The part of the `<WebView>` ref the controller drives. */
 export interface WebViewRef {
   injectJavaScript(script: string): void;
+  reload(): void;
 }
 
 /** The Cookie header the web view would send with a request to the URL, or null for none. */
@@ -147,6 +148,7 @@ export class AndroidWebViewController implements WebViewController {
   private downloadsRouted = false;
   private viewGone = false;
   private stopDownloads: (() => void) | undefined;
+  private pendingCommit: ReturnType<typeof setTimeout> | undefined;
   private readonly refQueue: Array<{
     readonly run: (ref: WebViewRef) => void;
     readonly reject: (error: RecoverableError) => void;
@@ -186,10 +188,12 @@ export class AndroidWebViewController implements WebViewController {
       onLoad: ({ nativeEvent }) => {
         this.learnTag(nativeEvent.target);
         this.handlers?.onPageFinished(nativeEvent.url);
+        this.commitUnlessFailed(nativeEvent.url);
       },
       onError: event => {
         // Without this the library replaces the page with an error view of its own.
         event.preventDefault?.();
+        this.cancelCommit();
         this.reportError(event.nativeEvent, true);
       },
       onLoadSubResourceError: ({ nativeEvent }) => this.reportError(nativeEvent, false),
@@ -252,6 +256,7 @@ export class AndroidWebViewController implements WebViewController {
   /** The view went away: every call waiting for it fails now instead of waiting forever. */
   viewUnmounted(): void {
     this.viewGone = true;
+    this.cancelCommit();
     this.stopDownloads?.();
     this.stopDownloads = undefined;
     this.ref = null;
@@ -355,6 +360,11 @@ export class AndroidWebViewController implements WebViewController {
     }
   }
 
+  /** The library's reload: the current entry again, in place. */
+  reload(): Promise<void> {
+    return this.withRef(ref => ref.reload());
+  }
+
   /**
    * The store's Cookie header for the URL, split only at its "; " separators and each part at
    * its first "=" (a part without a name stays a nameless value), so that joining the parts as
@@ -382,6 +392,27 @@ export class AndroidWebViewController implements WebViewController {
         ? { name: '', value: part }
         : { name: part.slice(0, equals), value: part.slice(equals + 1) };
     });
+  }
+
+  /**
+   * A finish is the page's own unless an error follows it: for a failed load the library sends a
+   * finish first and the error right after it, from the same native call, so both arrive in one
+   * batch before a timer can run. No finish follows the error (the library's own error view
+   * would vanish on one).
+   */
+  private commitUnlessFailed(url: string): void {
+    this.cancelCommit();
+    this.pendingCommit = setTimeout(() => {
+      this.pendingCommit = undefined;
+      this.handlers?.onPageCommitted?.(url);
+    }, 0);
+  }
+
+  private cancelCommit(): void {
+    if (this.pendingCommit !== undefined) {
+      clearTimeout(this.pendingCommit);
+      this.pendingCommit = undefined;
+    }
   }
 
   private reportError(event: ErrorEvent, isForMainFrame: boolean): void {

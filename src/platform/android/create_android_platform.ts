@@ -16,6 +16,8 @@ import { createGoogleSignIn } from './create_google_sign_in';
 import { createLinkingIncomingLinks } from './create_linking_incoming_links';
 import { createLinkingLauncher } from './create_linking_launcher';
 import { createStoragePermission } from './create_storage_permission';
+import { createNetInfoConnectivity } from './create_netinfo_connectivity';
+import { loopTimers } from '../loop_timers';
 
 export interface AndroidPlatform extends Platform {
   readonly toolkit: AndroidToolkit;
@@ -51,5 +53,7 @@ export function createAndroidPlatform(): AndroidPlatform {
     incomingLinks: createLinkingIncomingLinks(),
     http: createXhrHttpClient(),
     logSink: createConsoleLogSink(),
+    connectivity: createNetInfoConnectivity(),
+    timers: loopTimers,
   };
 }

@@ -3,6 +3,7 @@ import {
   ActivityIndicator,
   BackHandler,
   Keyboard,
+  Pressable,
   StatusBar,
   StyleSheet,
   Text,
@@ -14,6 +15,7 @@ import { ProgressBar, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type {
   Insets,
+  OfflineLayer,
   ProgressBarLayer,
   Screen,
   ScreenHost,
@@ -73,6 +75,8 @@ export function ScreenView({ screen }: { screen: Screen }) {
   const bars = layers.systemBars;
   const region = layers.webView.insets;
   const keyboardHeight = useKeyboardHeight();
+  // The keyboard's height leaves out the navigation bar below it: the page ends at its top edge.
+  const regionBottom = keyboardHeight > 0 ? keyboardHeight + insets.bottom : region.bottom;
 
   return (
     <View
@@ -91,9 +95,7 @@ export function ScreenView({ screen }: { screen: Screen }) {
           {
             top: region.top,
             right: region.right,
-            // The keyboard's height leaves out the navigation bar below it: the page ends at its
-            // top edge.
-            bottom: keyboardHeight > 0 ? keyboardHeight + insets.bottom : region.bottom,
+            bottom: regionBottom,
             left: region.left,
           },
         ]}
@@ -102,6 +104,12 @@ export function ScreenView({ screen }: { screen: Screen }) {
           <ControlledWebView controller={layers.webView.controller} />
         )}
       </View>
+      {layers.offline === null ? null : (
+        <OfflineScreen
+          layer={layers.offline}
+          region={{ top: region.top, right: region.right, bottom: regionBottom, left: region.left }}
+        />
+      )}
       {layers.progressBar === null ? null : <TopProgressBar layer={layers.progressBar} />}
       {layers.overlay === null ? null : <SigningInOverlay layer={layers.overlay} />}
       <NoticeView queue={notices} />
@@ -182,6 +190,45 @@ function SigningInOverlay({ layer }: { layer: SigningInOverlayLayer }) {
   );
 }
 
+/** Over the web view's region, in its place: the engine's error page never shows. */
+function OfflineScreen({ layer, region }: { layer: OfflineLayer; region: Insets }) {
+  return (
+    <View
+      testID="offline-screen"
+      style={[styles.offline, region, { backgroundColor: argbToCss(layer.backgroundColor) }]}
+    >
+      <View style={[styles.offlineMark, { borderColor: argbToCss(layer.accentColor) }]}>
+        <View style={[styles.offlineSlash, { backgroundColor: argbToCss(layer.accentColor) }]} />
+      </View>
+      <Text
+        accessibilityRole="header"
+        style={[styles.offlineTitle, { color: argbToCss(layer.titleColor) }]}
+      >
+        {layer.title}
+      </Text>
+      <Text style={[styles.offlineMessage, { color: argbToCss(layer.messageColor) }]}>
+        {layer.message}
+      </Text>
+      <Pressable
+        testID="offline-try-again"
+        accessibilityRole="button"
+        onPress={layer.tryAgain}
+        style={[
+          styles.offlineButton,
+          {
+            backgroundColor: argbToCss(layer.button.color),
+            borderRadius: layer.button.cornerRadius,
+          },
+        ]}
+      >
+        <Text style={[styles.offlineButtonText, { color: argbToCss(layer.button.textColor) }]}>
+          {layer.button.text}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function NoticeView({ queue }: { queue: NoticeQueue }) {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   useEffect(() => queue.subscribe(rerender), [queue]);
@@ -230,5 +277,31 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   cardText: { marginTop: 16 },
+  offline: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
+  offlineMark: {
+    width: 64,
+    height: 64,
+    borderWidth: 5,
+    borderRadius: 32,
+    marginBottom: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  offlineSlash: { width: 5, height: 62, transform: [{ rotate: '-45deg' }] },
+  offlineTitle: { fontSize: 20, lineHeight: 28, fontWeight: '600', marginBottom: 8 },
+  offlineMessage: {
+    fontSize: 15,
+    lineHeight: 22,
+    maxWidth: 300,
+    textAlign: 'center',
+    marginBottom: 28,
+  },
+  offlineButton: { paddingHorizontal: 32, paddingVertical: 12 },
+  offlineButtonText: { fontSize: 15, lineHeight: 20, fontWeight: '500' },
   edgeNotice: { bottom: 0, left: 0, right: 0 },
 });

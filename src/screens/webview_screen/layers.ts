@@ -7,11 +7,13 @@ import {
 } from '../../config/site';
 import type {
   Insets,
+  OfflineLayer,
   ProgressBarLayer,
   ScreenLayers,
   SigningInOverlayLayer,
   SystemBarStyle,
 } from '../../platform/screen';
+import { OFFLINE_MESSAGE, OFFLINE_TITLE, TRY_AGAIN } from './offline_retry';
 import type { ScreenValues } from './screen_values';
 
 export const SYSTEM_BAR_STYLE: SystemBarStyle = {
@@ -34,6 +36,7 @@ export const SIGNING_IN_OVERLAY: SigningInOverlayLayer = {
 };
 
 export const PROGRESS_BAR_HEIGHT = 2;
+export const OFFLINE_BUTTON_CORNER_RADIUS = 24;
 
 /** The screen as layers, bottom first, from its values and the system insets. */
 export function drawScreen(values: ScreenValues, insets: Insets): ScreenLayers {
@@ -41,6 +44,7 @@ export function drawScreen(values: ScreenValues, insets: Insets): ScreenLayers {
     systemBars: SYSTEM_BAR_STYLE,
     background: { color: WHITE },
     webView: { controller: values.controller, insets },
+    offline: values.offlineUrl === null ? null : offlineLayer(values.offlineUrl, values.tryAgain),
     progressBar: values.isLoading ? progressBar(values.progress, insets.top) : null,
     overlay: values.isSigningIn ? SIGNING_IN_OVERLAY : null,
   };
@@ -53,5 +57,24 @@ function progressBar(progress: number, top: number): ProgressBarLayer {
     color: BRAND_COLOR,
     trackColor: TRANSPARENT,
     value: progress >= 1 ? progress / 100 : null,
+  };
+}
+
+function offlineLayer(retryUrl: string, tryAgain: () => void): OfflineLayer {
+  return {
+    backgroundColor: WHITE,
+    accentColor: BRAND_COLOR,
+    title: OFFLINE_TITLE,
+    titleColor: OVERLAY_TEXT_COLOR,
+    message: OFFLINE_MESSAGE,
+    messageColor: OVERLAY_TEXT_COLOR,
+    button: {
+      text: TRY_AGAIN,
+      color: BRAND_COLOR,
+      textColor: WHITE,
+      cornerRadius: OFFLINE_BUTTON_CORNER_RADIUS,
+    },
+    retryUrl,
+    tryAgain,
   };
 }

@@ -6,6 +6,10 @@ export interface ScreenValues {
   readonly isLoading: boolean;
   readonly progress: number;
   readonly isSigningIn: boolean;
+  /** The page the offline screen stands in for, or null while none does. */
+  readonly offlineUrl: string | null;
+  /** What the offline screen's button does. */
+  readonly tryAgain: () => void;
 }
 
 /** What one state-change step may set. */
@@ -13,4 +17,5 @@ export interface ScreenChange {
   _isLoading?: boolean;
   _progress?: number;
   _isSigningIn?: boolean;
+  _offlineUrl?: string | null;
 }

@@ -13,6 +13,7 @@ import { GoogleAuthService } from '../../services/google_auth_service';
 import { enqueueDownload, resolveSaveDir } from './enqueue_download';
 import { drawScreen } from './layers';
 import { isDownloadable, isGoogleLoginUrl, route } from './navigation_policy';
+import { OfflineRetry } from './offline_retry';
 import { runPageScripts } from './page_scripts';
 import { isSameOrigin, tryParseUri } from './uri';
 import type { ScreenChange } from './screen_values';
@@ -37,9 +38,12 @@ export class _WebViewScreenState implements ScreenState {
   _isLoading = true;
   _progress = 0;
   _isSigningIn = false;
+  /** The page the offline screen stands in for, or null while the page itself shows. */
+  _offlineUrl: string | null = null;
   readonly _authService: SignInService;
 
   private host: ScreenHost | null = null;
+  private readonly offline: OfflineRetry;
 
   constructor(private readonly deps: WebViewScreenDeps) {
     const { platform, env, siteOrigin, exchangeTimeoutMs } = deps;
@@ -52,6 +56,15 @@ export class _WebViewScreenState implements ScreenState {
         siteOrigin,
         exchangeTimeoutMs,
       });
+    this.offline = new OfflineRetry({
+      timers: platform.timers,
+      connectivity: platform.connectivity,
+      reload: async () => {
+        if (this._controller === undefined) throw new Error('the web view is not created yet');
+        await this._controller.reload();
+      },
+      changed: retryUrl => this.setState({ _offlineUrl: retryUrl }),
+    });
   }
 
   get mounted(): boolean {
@@ -66,6 +79,7 @@ export class _WebViewScreenState implements ScreenState {
 
   detach(): void {
     this.host = null;
+    this.offline.stop();
   }
 
   /** The one way the screen's values change: only while mounted, and followed by a redraw. */
@@ -77,6 +91,7 @@ export class _WebViewScreenState implements ScreenState {
     if (change._isLoading !== undefined) this._isLoading = change._isLoading;
     if (change._progress !== undefined) this._progress = change._progress;
     if (change._isSigningIn !== undefined) this._isSigningIn = change._isSigningIn;
+    if (change._offlineUrl !== undefined) this._offlineUrl = change._offlineUrl;
     host.redraw();
   }
 
@@ -87,6 +102,8 @@ export class _WebViewScreenState implements ScreenState {
         isLoading: this._isLoading,
         progress: this._progress,
         isSigningIn: this._isSigningIn,
+        offlineUrl: this._offlineUrl,
+        tryAgain: this.tryAgain,
       },
       insets,
     );
@@ -112,8 +129,12 @@ export class _WebViewScreenState implements ScreenState {
         onProgress: percent => this._onProgress(percent),
         onPageStarted: url => this._onPageStarted(url),
         onPageFinished: url => this._onPageFinished(controller, url),
-        onResourceError: error => this._onResourceError(error),
+        onResourceError: error => {
+          this._onResourceError(error);
+          if (this.mounted) this.offline.failed(error);
+        },
         onNavigationRequest: url => this._onNavigationRequest(url),
+        onPageCommitted: () => this.offline.committed(),
       }),
     );
     issue(() => controller.setWebContentsDebuggingEnabled(false));
@@ -248,6 +269,8 @@ export class _WebViewScreenState implements ScreenState {
       }
       if (await controller.canGoBack()) {
         await controller.goBack();
+        // Back from the offline screen is back from the page it stands in for.
+        this.offline.left();
       } else {
         this.deps.platform.system.closeScreen().catch(logFailure);
       }
@@ -255,6 +278,9 @@ export class _WebViewScreenState implements ScreenState {
       logFailure(error);
     }
   }
+
+  /** The offline screen's button: the page is tried again at once. */
+  private readonly tryAgain = (): void => this.offline.tryAgain();
 
   _showSnackBar(message: string, isError = false): void {
     this.host?.showNotice({

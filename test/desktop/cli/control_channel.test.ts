@@ -87,6 +87,8 @@ function fakeApp(random: Rng, odds = 0.02) {
         isLoading: Date.now() < loadingUntil,
         progress: Date.now() < loadingUntil ? 50 : 100,
         isSigningIn: chooserOpen,
+        offline: false,
+        retryUrl: null,
         notices: [],
       })),
     waitForPageIdle: timeoutMs =>

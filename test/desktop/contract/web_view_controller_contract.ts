@@ -42,7 +42,9 @@ export function describeWebViewControllerContract(
   describe(`WebViewController contract: ${name}`, () => {
     const current = sharedSubject(makeSubject);
 
-    test('a fresh view cannot go back', async () => {
+    test('a fresh view cannot go back, and a reload gives it no history', async () => {
+      expect(await current().canGoBack()).toBe(false);
+      await current().reload();
       expect(await current().canGoBack()).toBe(false);
     });
 

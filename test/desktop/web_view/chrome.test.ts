@@ -1,9 +1,11 @@
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ChromiumWebView } from '../../../src/platform/desktop/web_view/chromium_web_view';
 import type { DesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import type {
   Insets,
+  OfflineLayer,
   ProgressBarLayer,
   Screen,
   ScreenHost,
@@ -35,6 +37,7 @@ class FakeScreenState implements ScreenState {
   backActions = 0;
   progressBar: ProgressBarLayer | null = null;
   overlay: SigningInOverlayLayer | null = null;
+  offline: OfflineLayer | null = null;
 
   get mounted(): boolean {
     return this.host !== null;
@@ -57,6 +60,7 @@ class FakeScreenState implements ScreenState {
       },
       background: { color: 0xffffffff },
       webView: { controller: undefined, insets },
+      offline: this.offline,
       progressBar: this.progressBar,
       overlay: this.overlay,
     };
@@ -64,7 +68,7 @@ class FakeScreenState implements ScreenState {
   async handleBackAction(): Promise<void> {
     this.backActions += 1;
   }
-  show(change: Partial<Pick<FakeScreenState, 'progressBar' | 'overlay'>>): void {
+  show(change: Partial<Pick<FakeScreenState, 'progressBar' | 'overlay' | 'offline'>>): void {
     Object.assign(this, change);
     this.host!.redraw();
   }
@@ -274,4 +278,102 @@ test.each([['Escape'], ['Alt+ArrowLeft']])('the %s key is the back action', asyn
   await browser.backAction();
   expect(state.backActions).toBe(before + 2);
   expect(browser.page.url()).toBe(`${server.origin}/white`);
+});
+
+describe('the offline screen', () => {
+  let pressed = 0;
+  const OFFLINE: OfflineLayer = {
+    backgroundColor: 0xffffffff,
+    accentColor: BRAND,
+    title: 'No connection',
+    titleColor: 0xff333333,
+    message: 'The shop can’t be reached right now.',
+    messageColor: 0xff333333,
+    button: { text: 'Try again', color: BRAND, textColor: 0xffffffff, cornerRadius: 24 },
+    retryUrl: 'https://shop.test/cart',
+    tryAgain: () => {
+      pressed += 1;
+    },
+  };
+
+  afterEach(() => state.show({ offline: null }));
+
+  test('covers the engine’s error page, and only a visitor’s press of its button tries again', async () => {
+    // A port nothing listens on: the engine shows its own page for the failed load.
+    recorder.clear();
+    await browser.webViews.createController().loadRequest('http://127.0.0.1:9/down', {});
+    await until(() => recorder.finished().length > 0, 'the error page');
+    expect(browser.page.url()).toMatch(/^chrome-error:/);
+    state.show({ progressBar: null, offline: OFFLINE });
+    await pause(150);
+    expect(await browser.snapshot()).toMatchObject({
+      offline: true,
+      retryUrl: 'https://shop.test/cart',
+    });
+    // White over the whole screen, the brand colour on the button in its middle.
+    const [corner, above] = await pixels([
+      [20, 20],
+      [540, 300],
+    ]);
+    expect(corner.slice(0, 3)).toEqual([255, 255, 255]);
+    expect(above.slice(0, 3)).toEqual([255, 255, 255]);
+    const box = await (browser.webViews.createController() as ChromiumWebView).chromeControlBox(
+      'try-again',
+    );
+    expect(box).not.toBeNull();
+    const [button] = await pixels([
+      [Math.round((box!.x + box!.width / 2) * 2.625), Math.round((box!.y + 4) * 2.625)],
+    ]);
+    expect(isBrand(button)).toBe(true);
+
+    // Whatever the page's scripts dispatch is not a press.
+    await browser.page.evaluate(() => {
+      const host = document.querySelector('lumora-chrome')!;
+      host.dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+      document
+        .elementFromPoint(200, 450)
+        ?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    await pause(100);
+    expect(pressed).toBe(0);
+
+    expect(await browser.tap('chrome=try-again')).toBe('delivered');
+    await until(() => pressed === 1, 'the press of Try again');
+    await expect(browser.tap('chrome=nothing')).rejects.toThrow(/has no control "nothing"/);
+  });
+
+  test('is gone from the chrome once the screen no longer draws it', async () => {
+    state.show({ offline: null });
+    await pause(100);
+    await expect(browser.tap('chrome=try-again')).rejects.toThrow(/shows no try-again control/);
+  });
+
+  test('the engine finding the device online again reaches the connectivity listeners, while they listen', async () => {
+    await open('/white');
+    await pause(100);
+    let restored = 0;
+    const stop = browser.connectivity.onRestored(() => {
+      restored += 1;
+    });
+    const session = await browser.page.context().newCDPSession(browser.page);
+    const conditions = { latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+    const goOffline = async () => {
+      await session.send('Network.emulateNetworkConditions', { offline: true, ...conditions });
+      while (await browser.page.evaluate(() => navigator.onLine)) await pause(20);
+    };
+    await session.send('Network.enable');
+    await goOffline();
+    // The watch asks once a second: long enough offline for it to have seen so.
+    await pause(2500);
+    expect(restored).toBe(0);
+    await session.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
+    await until(() => restored === 1, 'the engine online again');
+    stop();
+    await goOffline();
+    await pause(2500);
+    await session.send('Network.emulateNetworkConditions', { offline: false, ...conditions });
+    await pause(2500);
+    expect(restored).toBe(1);
+    await session.detach();
+  });
 });

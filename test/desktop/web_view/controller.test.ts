@@ -1,4 +1,5 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -150,8 +151,46 @@ test('a page that cannot be reached is a main-frame resource error', async () =>
       description: 'net::ERR_CONNECTION_REFUSED',
       url: `${refusedOrigin}/page`,
       isForMainFrame: true,
+      method: 'GET',
     },
   });
+});
+
+test('the error page is no commit of the page; a reload brings the page back in its place', async () => {
+  await load('/one');
+  recorder.clear();
+  const page = `${refusedOrigin}/page`;
+  await controller.loadRequest(page, {});
+  await until(() => recorder.finished().length > 0, 'the error page');
+  expect(recorder.events.filter(e => e.kind === 'committed')).toEqual([]);
+  const history = async () =>
+    (await browser.page.context().newCDPSession(browser.page))
+      .send('Page.getNavigationHistory')
+      .then(h => h.entries.map(entry => entry.url));
+  const before = await history();
+
+  // The site answers again on the same port.
+  const site = createHttpServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end('<p id="back">back</p>');
+  });
+  await new Promise<void>(resolve =>
+    site.listen(Number(new URL(refusedOrigin).port), '127.0.0.1', resolve),
+  );
+  try {
+    recorder.clear();
+    await controller.reload();
+    await until(() => recorder.finished().length > 0, 'the reloaded page');
+    expect(recorder.events.filter(e => e.kind === 'committed')).toEqual([
+      { kind: 'committed', url: page },
+    ]);
+    expect(await browser.page.textContent('#back')).toBe('back');
+    expect(await history()).toEqual(before);
+    expect(before.slice(-2)).toEqual([`${server.origin}/one`, page]);
+  } finally {
+    site.closeAllConnections();
+    await new Promise(resolve => site.close(resolve));
+  }
 });
 
 test.each([

@@ -69,7 +69,7 @@ export async function startServer(routes: Record<string, Route>): Promise<Fixtur
 }
 
 export type HandlerEvent =
-  | { kind: 'started' | 'finished' | 'request'; url: string }
+  | { kind: 'started' | 'finished' | 'request' | 'committed'; url: string }
   | { kind: 'progress'; percent: number }
   | { kind: 'error'; error: WebResourceError };
 
@@ -81,6 +81,7 @@ export function recordingHandlers(decide: (url: string) => NavigationDecision = 
     onPageStarted: url => events.push({ kind: 'started', url }),
     onPageFinished: url => events.push({ kind: 'finished', url }),
     onResourceError: error => events.push({ kind: 'error', error }),
+    onPageCommitted: url => events.push({ kind: 'committed', url }),
     onNavigationRequest: url => {
       events.push({ kind: 'request', url });
       return decide(url);

@@ -2,6 +2,18 @@ import type { Notice, ScreenLayers } from '../../screen';
 
 /** What the in-page chrome draws: the screen's layers and the notice on screen, in CSS terms. */
 export interface ChromeModel {
+  readonly offline: {
+    readonly background: string;
+    readonly accent: string;
+    readonly title: string;
+    readonly titleColor: string;
+    readonly message: string;
+    readonly messageColor: string;
+    readonly button: string;
+    readonly buttonColor: string;
+    readonly buttonTextColor: string;
+    readonly buttonRadius: number;
+  } | null;
   readonly progressBar: {
     readonly top: number;
     readonly height: number;
@@ -47,7 +59,23 @@ export function hexColor(argb: number): string {
 export function chromeModel(layers: ScreenLayers | null, notice: Notice | null): ChromeModel {
   const bar = layers?.progressBar ?? null;
   const overlay = layers?.overlay ?? null;
+  const offline = layers?.offline ?? null;
   return {
+    offline:
+      offline === null
+        ? null
+        : {
+            background: cssColor(offline.backgroundColor),
+            accent: cssColor(offline.accentColor),
+            title: offline.title,
+            titleColor: cssColor(offline.titleColor),
+            message: offline.message,
+            messageColor: cssColor(offline.messageColor),
+            button: offline.button.text,
+            buttonColor: cssColor(offline.button.color),
+            buttonTextColor: cssColor(offline.button.textColor),
+            buttonRadius: offline.button.cornerRadius,
+          },
     progressBar:
       bar === null
         ? null

@@ -1,5 +1,10 @@
+import { APP_BINDING } from './page_scripts';
+
 /** The name under which the app world keeps the chrome renderer. */
 export const CHROME_RENDERER = '__lumoraChrome';
+/** The chrome's controls a visitor can press, by the name the app and its tools know them by. */
+export const CHROME_CONTROLS = ['try-again'] as const;
+export type ChromeControl = (typeof CHROME_CONTROLS)[number];
 
 /**
  * App world, document start, top frame only: draws the app's chrome (progress bar, signing-in
@@ -33,6 +38,12 @@ export const CHROME_SCRIPT = `(() => {
     '.spinner { width: 36px; height: 36px; box-sizing: border-box; border: 4px solid; border-radius: 50%; border-right-color: transparent; animation: spin 0.9s linear infinite; }',
     '@keyframes spin { to { transform: rotate(360deg); } }',
     '.text { margin-top: 16px; font-family: Roboto, "Noto Sans", "DejaVu Sans", sans-serif; }',
+    '.offline { position: fixed; inset: 0; display: flex; flex-direction: column; align-items: center; justify-content: center; padding: 32px; box-sizing: border-box; text-align: center; pointer-events: auto; font-family: Roboto, "Noto Sans", "DejaVu Sans", sans-serif; }',
+    '.mark { position: relative; width: 64px; height: 64px; box-sizing: border-box; border: 5px solid; border-radius: 50%; margin-bottom: 24px; }',
+    '.mark::after { content: ""; position: absolute; left: 50%; top: -1px; bottom: -1px; width: 5px; margin-left: -2.5px; background: currentColor; transform: rotate(-45deg); }',
+    '.title { font-size: 20px; line-height: 28px; font-weight: 600; margin: 0 0 8px; }',
+    '.message { font-size: 15px; line-height: 22px; max-width: 300px; margin: 0 0 28px; }',
+    '.button { border: 0; padding: 12px 32px; font: 500 15px/20px Roboto, "Noto Sans", "DejaVu Sans", sans-serif; cursor: pointer; }',
     '.notice { position: fixed; left: 16px; right: 16px; bottom: 24px; padding: 14px 16px; color: #fff; font: 14px/20px Roboto, "Noto Sans", "DejaVu Sans", sans-serif; box-shadow: 0 3px 8px rgba(0,0,0,0.3); pointer-events: none; }',
   ].join('\\n');
   const layer = document.createElement('div');
@@ -43,9 +54,33 @@ export const CHROME_SCRIPT = `(() => {
     Object.assign(node.style, styles || {});
     return node;
   };
+  const report = globalThis.${APP_BINDING};
+  const controls = {};
   const draw = () => {
     layer.replaceChildren();
+    for (const name of Object.keys(controls)) delete controls[name];
     if (!model) return;
+    const offline = model.offline;
+    if (offline) {
+      const screen = element('div', 'offline', { background: offline.background });
+      const mark = element('div', 'mark', { borderColor: offline.accent, color: offline.accent });
+      const title = element('div', 'title', { color: offline.titleColor });
+      title.textContent = offline.title;
+      const message = element('div', 'message', { color: offline.messageColor });
+      message.textContent = offline.message;
+      const button = element('button', 'button', {
+        background: offline.buttonColor, color: offline.buttonTextColor, borderRadius: offline.buttonRadius + 'px',
+      });
+      button.type = 'button';
+      button.textContent = offline.button;
+      // Only the visitor's own press: a page's script must not be able to press it for them.
+      button.addEventListener('click', (event) => {
+        if (event.isTrusted) report(JSON.stringify({ type: 'control', name: 'try-again' }));
+      });
+      controls['try-again'] = button;
+      screen.append(mark, title, message, button);
+      layer.append(screen);
+    }
     const bar = model.progressBar;
     if (bar) {
       const track = element('div', 'bar', { top: bar.top + 'px', height: bar.height + 'px', background: bar.trackColor });
@@ -96,5 +131,11 @@ export const CHROME_SCRIPT = `(() => {
   globalThis.${'__lumoraChrome'} = {
     render(next) { model = next; show(); draw(); },
     model() { return model; },
+    box(name) {
+      const control = Object.prototype.hasOwnProperty.call(controls, name) ? controls[name] : null;
+      if (!control) return null;
+      const r = control.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    },
   };
 })();`;

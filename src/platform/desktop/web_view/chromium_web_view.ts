@@ -12,11 +12,13 @@ import { CdpLink } from './cdp_link';
 import { argbChannels } from './chrome_model';
 import type { ChromeModel } from './chrome_model';
 import { ChromePainter } from './chrome_painter';
+import { CHROME_RENDERER } from './chrome_script';
 import { convertScriptResult } from '../../convert_script_result';
 import { FileChooser } from './file_chooser';
 import type { HandlerSlot } from './handler_slot';
 import type { NavigationHold } from './navigation_hold';
 import { NavigationInterception } from './navigation_interception';
+import { OnlineWatch } from './online_watch';
 import { orderCookies } from './order_cookies';
 import { PageLoadEvents } from './page_load_events';
 import { APP_BINDING, APP_WORLD, APP_WORLD_SCRIPT, SAME_VIEW_SCRIPT } from './page_scripts';
@@ -54,6 +56,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly errors: ResourceErrors;
   private ignoringInput = false;
   private readonly backListeners: Array<() => void> = [];
+  private readonly controlListeners: Array<(name: string) => void> = [];
+  private readonly onlineWatch: OnlineWatch;
 
   private constructor(
     private readonly link: CdpLink,
@@ -78,6 +82,10 @@ export class ChromiumWebView implements WebViewController {
         listener();
       }
     });
+    this.world.onMessage('control', ({ name }) => {
+      if (typeof name === 'string') this.controlListeners.forEach(listener => listener(name));
+    });
+    this.onlineWatch = new OnlineWatch(this.world);
   }
 
   static async attach(session: CDPSession, helpers: ViewHelpers): Promise<ChromiumWebView> {
@@ -183,6 +191,11 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
+  async reload(): Promise<void> {
+    // Page.reload loads the current entry again in place, the one the error page stands in for too.
+    await this.link.send('Page.reload', {});
+  }
+
   async getCookies(url: string): Promise<Cookie[]> {
     // The cookies for the URL come from Network.getCookies, whose order is arbitrary; the whole
     // store comes sorted by path length and creation, which gives the order Chromium sends them in.
@@ -214,6 +227,25 @@ export class ChromiumWebView implements WebViewController {
 
   onBackKey(listener: () => void): void {
     this.backListeners.push(listener);
+  }
+
+  /** A visitor pressed a control of the app's chrome (see CHROME_CONTROLS). */
+  onChromeControl(listener: (name: string) => void): void {
+    this.controlListeners.push(listener);
+  }
+
+  /** The engine finds the device online again; answers the unsubscribe function. */
+  onOnline(listener: () => void): () => void {
+    return this.onlineWatch.onRestored(listener);
+  }
+
+  /** Where a control of the app's chrome is drawn now, in CSS pixels; null while it is not. */
+  async chromeControlBox(
+    name: string,
+  ): Promise<{ x: number; y: number; width: number; height: number } | null> {
+    return (await this.world.evaluate(
+      `globalThis.${CHROME_RENDERER}?.box(${JSON.stringify(name)}) ?? null`,
+    )) as { x: number; y: number; width: number; height: number } | null;
   }
 
   /** Draws the app's chrome over the page now and after every navigation. */

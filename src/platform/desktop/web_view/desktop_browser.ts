@@ -1,7 +1,9 @@
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import type { Connectivity } from '../../connectivity';
 import type { WebViewFactory } from '../../web_view';
+import { CHROME_CONTROL_PREFIX, chromeControlName } from './chrome_controls';
 import { ChromiumWebView } from './chromium_web_view';
 import { DesktopToolkit } from './desktop_toolkit';
 import type { ShownNotice } from './desktop_toolkit';
@@ -43,15 +45,24 @@ export interface DesktopSnapshot {
   /** The drawn bar's value in percent, 0 when indeterminate or absent. */
   readonly progress: number;
   readonly isSigningIn: boolean;
+  /** The offline screen shows in place of the page. */
+  readonly offline: boolean;
+  /** The page the offline screen will load again, null while it does not show. */
+  readonly retryUrl: string | null;
   readonly notices: readonly ShownNotice[];
 }
 
 export interface DesktopBrowser {
   readonly webViews: WebViewFactory;
   readonly toolkit: DesktopToolkit;
+  /** The engine's word that the device is online again. */
+  readonly connectivity: Connectivity;
   /** The page that is the web view, for tests. */
   readonly page: Page;
-  /** A real touch at the element's centre; swallowed, like a visitor's, while the overlay shows. */
+  /**
+   * A real touch at the element's centre; swallowed, like a visitor's, while the overlay shows.
+   * `chrome=NAME` names a control of the app's own chrome (see CHROME_CONTROLS) instead.
+   */
   tap(selector: string): Promise<InputResult>;
   type(selector: string, text: string): Promise<InputResult>;
   /** Navigates as the page would, so the navigation is put to the navigation handler. */
@@ -87,6 +98,8 @@ export const CHROMIUM_FLAGS = [
   '--autoplay-policy=no-user-gesture-required',
   '--deny-permission-prompts',
   '--disable-site-isolation-trials',
+  // The app tries a page that could not be reached again itself: the error page must not as well.
+  '--disable-auto-reload',
 ];
 
 const IDLE_QUIET_MS = 100;
@@ -192,7 +205,25 @@ export async function launchDesktopBrowser(
       return element;
     };
 
+    const centreOfControl = async (selector: string) => {
+      const name = chromeControlName(selector);
+      const deadline = Date.now() + ELEMENT_WAIT_MS;
+      for (;;) {
+        const box = await view.chromeControlBox(name).catch(() => null);
+        if (box !== null && box.width > 0 && box.height > 0) {
+          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        }
+        if (Date.now() > deadline) {
+          throw new Error(`the app's chrome shows no ${name} control now`);
+        }
+        await new Promise(resolve => setTimeout(resolve, IDLE_POLL_MS));
+      }
+    };
+
     const centreOf = async (selector: string) => {
+      if (selector.startsWith(CHROME_CONTROL_PREFIX)) {
+        return centreOfControl(selector);
+      }
       const element = await find(selector);
       await element.scrollIntoViewIfNeeded({ timeout: ELEMENT_WAIT_MS });
       // Centred, as a person scrolls to what they tap: at the very edge a site's fixed bars cover it.
@@ -207,6 +238,7 @@ export async function launchDesktopBrowser(
     const browser: DesktopBrowser = {
       webViews: { createController: () => view },
       toolkit,
+      connectivity: { onRestored: listener => view.onOnline(listener) },
       page,
       async tap(selector) {
         if (view.isIgnoringInput) {
@@ -245,6 +277,8 @@ export async function launchDesktopBrowser(
           isLoading: layers?.progressBar != null,
           progress: value === null ? 0 : Math.round(value * 100),
           isSigningIn: layers?.overlay != null,
+          offline: layers?.offline != null,
+          retryUrl: layers?.offline?.retryUrl ?? null,
           notices: [...toolkit.shownNotices],
         };
       },

@@ -28,6 +28,9 @@ export class DesktopToolkit implements Toolkit {
     view.onBackKey(() => {
       this.backAction().catch(() => undefined);
     });
+    view.onChromeControl(name => {
+      if (name === 'try-again') this.layers?.offline?.tryAgain();
+    });
   }
 
   ensureInitialized(): void {}

@@ -81,9 +81,8 @@ export class PageLoadEvents {
     if (frame.parentId !== undefined || frame.id !== this.mainFrameId) {
       return;
     }
-    const url = frame.url.startsWith('chrome-error:')
-      ? frame.unreachableUrl ?? frame.url
-      : frame.url;
+    const isErrorPage = frame.url.startsWith('chrome-error:');
+    const url = isErrorPage ? frame.unreachableUrl ?? frame.url : frame.url;
     this.pageUrl = url;
     if (!this.historyReset) {
       // The blank page a new tab starts on is not history a visitor can go back to.
@@ -95,6 +94,10 @@ export class PageLoadEvents {
       this.start(frame.loaderId);
     }
     this.handlers.current?.onPageStarted(url);
+    if (!isErrorPage) {
+      // The site's own document, not the engine's page for a failed load.
+      this.handlers.current?.onPageCommitted?.(url);
+    }
     this.report(this.progress.commit());
   }
 

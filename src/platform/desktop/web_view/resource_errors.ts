@@ -7,6 +7,7 @@ const CANCELLED = 'net::ERR_ABORTED';
 interface TrackedRequest {
   readonly url: string;
   readonly isMainDocument: boolean;
+  readonly method: string;
 }
 
 /**
@@ -21,6 +22,7 @@ export class ResourceErrors {
       this.requests.set(e.requestId, {
         url: e.request.url,
         isMainDocument: e.requestId === e.loaderId && e.frameId === mainFrameId,
+        method: e.request.method,
       });
     });
     link.on('Network.loadingFinished', e => this.requests.delete(e.requestId));
@@ -35,6 +37,7 @@ export class ResourceErrors {
         description: e.errorText,
         url: request?.url,
         isForMainFrame: request?.isMainDocument,
+        ...(request?.isMainDocument === true ? { method: request.method } : {}),
       });
     });
   }
