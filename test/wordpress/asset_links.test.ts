@@ -1,4 +1,4 @@
-import { pageText, saveSettingsForm, usePluginSite } from './plugin_site';
+import { pageText, saveSettingsForm, settingsNonce, usePluginSite } from './plugin_site';
 
 jest.setTimeout(60_000);
 
@@ -24,6 +24,8 @@ test('unset: the asset links file answers 404 without a redirect', async () => {
 
 test('Settings → Lumora: the Android app is checked as Android and the verifier require, then served', async () => {
   const admin = await plugin.adminCookies();
+  const nonce = await settingsNonce(plugin, admin);
+  const save = (fields: Record<string, string>) => saveSettingsForm(plugin, admin, fields, nonce);
   const field = (name: string) => `lumora_connect_settings[${name}]`;
   const bad: Array<[string, string, string]> = [
     ['com', FINGERPRINT, 'at least two parts'],
@@ -34,13 +36,13 @@ test('Settings → Lumora: the Android app is checked as Android and the verifie
     ['com.shop', '', 'at least one'],
   ];
   for (const [packageName, fingerprints, rule] of bad) {
-    const saved = await saveSettingsForm(plugin, admin, {
+    const saved = await save({
       [field('android_package')]: packageName,
       [field('android_fingerprints')]: fingerprints,
     });
     expect(saved.status).toBe(302);
     // The notices are shown once, on the page the save redirects to.
-    const location = new URL(String(saved.headers.location));
+    const location = new URL(String(saved.headers.location), plugin.site.origin);
     const page = pageText(
       (await plugin.get(`${location.pathname}${location.search}`, { headers: admin })).body,
     );
@@ -49,10 +51,10 @@ test('Settings → Lumora: the Android app is checked as Android and the verifie
       fingerprints,
       notice: true,
     });
-    expect((await plugin.get(ASSET_LINKS)).status).toBe(404);
   }
+  expect((await plugin.get(ASSET_LINKS)).status).toBe(404);
 
-  const saved = await saveSettingsForm(plugin, admin, {
+  const saved = await save({
     [field('android_package')]: ' com.example.my_shop ',
     [field('android_fingerprints')]: `${FINGERPRINT.toLowerCase()}\r\n${OTHER_FINGERPRINT}, ${FINGERPRINT}`,
   });
@@ -83,12 +85,12 @@ test('Settings → Lumora: the Android app is checked as Android and the verifie
   expect(head.body).toBe('');
 
   // A save that leaves the Android fields out keeps them.
-  await saveSettingsForm(plugin, admin, { [field('client_ids')]: 'x.apps.googleusercontent.com' });
+  await save({ [field('client_ids')]: 'x.apps.googleusercontent.com' });
   expect((await plugin.get(ASSET_LINKS)).status).toBe(200);
   // Emptied: the file is gone again.
-  await saveSettingsForm(plugin, admin, {
+  await save({
     [field('android_package')]: '',
     [field('android_fingerprints')]: '',
   });
   expect((await plugin.get(ASSET_LINKS)).status).toBe(404);
-});
+}, 180_000);

@@ -199,16 +199,25 @@ export function usePluginSite(options: PluginSiteOptions = {}): PluginSite {
   };
 }
 
+/** The form nonce of Settings → Lumora for the administrator. */
+export async function settingsNonce(
+  plugin: PluginSite,
+  admin: Record<string, string>,
+): Promise<string> {
+  const page = await plugin.get('/wp-admin/options-general.php?page=lumora-connect', {
+    headers: admin,
+  });
+  return /name="_wpnonce" value="([^"]+)"/.exec(page.body)![1];
+}
+
 /** Posts a form of Settings → Lumora as the administrator's browser does; answers the redirect. */
 export async function saveSettingsForm(
   plugin: PluginSite,
   admin: Record<string, string>,
   fields: Record<string, string>,
+  nonce?: string,
 ): Promise<SiteResponse> {
-  const page = await plugin.get('/wp-admin/options-general.php?page=lumora-connect', {
-    headers: admin,
-  });
-  const nonce = /name="_wpnonce" value="([^"]+)"/.exec(page.body)![1];
+  nonce ??= await settingsNonce(plugin, admin);
   return plugin.get('/wp-admin/options.php', {
     method: 'POST',
     headers: { ...admin, 'Content-Type': 'application/x-www-form-urlencoded' },
