@@ -60,7 +60,11 @@ test('what the users table cannot hold: a long name is cut, a long address gets 
       'Your account could not be created: the site could not store it. Please ask the site owner for help.',
   });
   expect(await account(email)).toBeNull();
-  expect(await plugin.debugLog()).toMatch(/sign-in refused: account_not_stored \(wp_insert_user/);
+  // wpdb's own check of the users table's column lengths refuses the row (as on MySQL; the SQLite
+  // integration gives it MySQL's lengths) and wp_insert_user answers 0.
+  expect(await plugin.debugLog()).toContain(
+    'sign-in refused: account_not_stored (wp_insert_user returned 0), HTTP 500',
+  );
 });
 
 describe('two first sign-ins of one address at once', () => {

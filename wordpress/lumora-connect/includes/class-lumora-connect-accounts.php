@@ -125,13 +125,12 @@ class Lumora_Connect_Accounts {
 		$user = $id ? get_user_by( 'id', $id ) : false;
 		if ( ! $user ) {
 			// wp_insert_user() answers 0, not an error, when the database refuses the row.
-			global $wpdb;
 			return new WP_Error(
 				'account_not_stored',
 				__( 'Your account could not be created: the site could not store it. Please ask the site owner for help.', 'lumora-connect' ),
 				array(
 					'status' => 500,
-					'detail' => 'wp_insert_user returned ' . wp_json_encode( $id ) . ( '' !== (string) $wpdb->last_error ? ': ' . wp_strip_all_tags( $wpdb->last_error ) : '' ),
+					'detail' => 'wp_insert_user returned ' . wp_json_encode( $id ),
 				)
 			);
 		}
