@@ -1,10 +1,10 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { answer, usePluginSite } from './plugin_site';
+import { answer, pluginSiteForThisFile } from './plugin_site';
 
 jest.setTimeout(60_000);
 
-const plugin = usePluginSite();
+const plugin = pluginSiteForThisFile();
 
 beforeAll(async () => {
   await plugin.settings();
@@ -84,7 +84,10 @@ describe('two first sign-ins of one address at once', () => {
     const winner = await plugin.exchange(plugin.token({ email, name: 'Hedy Lamarr' }));
     expect(winner.status).toBe(200);
     const lost = await loser;
-    expect({ status: lost.status, body: answer(lost).success }).toEqual({ status: 200, body: true });
+    expect({ status: lost.status, body: answer(lost).success }).toEqual({
+      status: 200,
+      body: true,
+    });
     const landed = await Promise.all(
       [winner, lost].map(async response => {
         const link = answer(response).auth_url as string;

@@ -1,9 +1,9 @@
-import { pageText, saveSettingsForm, settingsNonce, usePluginSite } from './plugin_site';
+import { pageText, saveSettingsForm, settingsNonce, pluginSiteForThisFile } from './plugin_site';
 
 jest.setTimeout(60_000);
 
 // The newest PHP and WordPress here, beside the other files' oldest.
-const plugin = usePluginSite({ php: '8.4', wordpress: '6.5' });
+const plugin = pluginSiteForThisFile({ php: '8.4', wordpress: '6.5' });
 const SETTINGS_PAGE = '/wp-admin/options-general.php?page=lumora-connect';
 const ASSET_LINKS = '/.well-known/assetlinks.json';
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
@@ -56,7 +56,9 @@ test('Settings → Lumora: the Android app is checked as Android and the verifie
 
   const saved = await save({
     [field('android_package')]: ' com.example.my_shop ',
-    [field('android_fingerprints')]: `${FINGERPRINT.toLowerCase()}\r\n${OTHER_FINGERPRINT}, ${FINGERPRINT}`,
+    [field(
+      'android_fingerprints',
+    )]: `${FINGERPRINT.toLowerCase()}\r\n${OTHER_FINGERPRINT}, ${FINGERPRINT}`,
   });
   expect(saved.status).toBe(302);
   const page = pageText((await plugin.get(SETTINGS_PAGE, { headers: admin })).body);

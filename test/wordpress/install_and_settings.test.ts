@@ -6,12 +6,12 @@ import {
   ISSUER,
   pageText,
   saveSettingsForm,
-  usePluginSite,
+  pluginSiteForThisFile,
 } from './plugin_site';
 
 jest.setTimeout(60_000);
 
-const plugin = usePluginSite();
+const plugin = pluginSiteForThisFile();
 const SETTINGS_PAGE = '/wp-admin/options-general.php?page=lumora-connect';
 
 test('the plugin installs from its zip, activates, and every file parses on PHP 7.4', async () => {

@@ -76,7 +76,7 @@ export const pageText = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(
  * Starts the WordPress before the file's tests (users "ada", a subscriber, and "boss", an
  * administrator, in place) and stops it after them.
  */
-export function usePluginSite(options: PluginSiteOptions = {}): PluginSite {
+export function pluginSiteForThisFile(options: PluginSiteOptions = {}): PluginSite {
   const secret = randomBytes(16).toString('hex');
   const key = makeSigningKey('test-key-1');
   let site: PlaygroundSite | undefined;

@@ -1,9 +1,16 @@
-import { answer, ENDPOINT, makeSigningKey, now, signToken, usePluginSite } from './plugin_site';
+import {
+  answer,
+  ENDPOINT,
+  makeSigningKey,
+  now,
+  signToken,
+  pluginSiteForThisFile,
+} from './plugin_site';
 
 jest.setTimeout(60_000);
 
 // PHP 8.2, as the classic servers run it: its deprecations are what the batch route shows.
-const plugin = usePluginSite({ php: '8.2', wordpress: '6.4' });
+const plugin = pluginSiteForThisFile({ php: '8.2', wordpress: '6.4' });
 const strangerKey = makeSigningKey('test-key-1');
 
 beforeAll(() => plugin.settings(), 30_000);
@@ -76,7 +83,10 @@ describe('refusals: each answers its own message in the endpoint form and logs i
     ],
     [
       'HS256 keyed with the public key',
-      () => JSON.stringify({ id_token: signToken(plugin.key, plugin.claims(), { alg: 'HS256' }, plugin.key.publicPem) }),
+      () =>
+        JSON.stringify({
+          id_token: signToken(plugin.key, plugin.claims(), { alg: 'HS256' }, plugin.key.publicPem),
+        }),
       401,
       'The Google sign-in token is signed in a way this site does not accept.',
       'algorithm',
@@ -176,7 +186,12 @@ describe('refusals: each answers its own message in the endpoint form and logs i
       rows.map(async (row, i) => {
         const client = `203.0.113.${i + 1}`;
         const body = row.body();
-        return { row, client, body, response: await plugin.post(body, { client, headers: row.headers }) };
+        return {
+          row,
+          client,
+          body,
+          response: await plugin.post(body, { client, headers: row.headers }),
+        };
       }),
     );
     const log = (await plugin.debugLog()).split('\n');
@@ -239,7 +254,9 @@ test('the REST batch route: the endpoint answers a sub-request without a body an
   expect(() => JSON.parse(response.body)).not.toThrow();
   const warnings = (await plugin.debugLog())
     .split('\n')
-    .filter(line => /PHP (Deprecated|Warning|Notice)/.test(line) && line.includes('lumora-connect'));
+    .filter(
+      line => /PHP (Deprecated|Warning|Notice)/.test(line) && line.includes('lumora-connect'),
+    );
   expect(warnings).toEqual([]);
 });
 
@@ -261,4 +278,3 @@ test('notices, stray output and fatal errors of other code never reach the body'
     message: 'The site could not complete the sign-in. Please try again.',
   });
 });
-

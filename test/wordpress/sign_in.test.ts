@@ -1,8 +1,8 @@
-import { answer, now, setCookies, cookieHeader, usePluginSite } from './plugin_site';
+import { answer, now, setCookies, cookieHeader, pluginSiteForThisFile } from './plugin_site';
 
 jest.setTimeout(60_000);
 
-const plugin = usePluginSite();
+const plugin = pluginSiteForThisFile();
 const invalidLink = () => `${plugin.site.origin}/wp-login.php?lumora_connect=link-invalid`;
 
 beforeAll(() => plugin.settings(), 30_000);
