@@ -81,6 +81,7 @@ test('the login link lands where the Google login link asked to go, on this site
     ['a path of the site', '/wp-admin/profile.php', `${origin}/wp-admin/profile.php`],
     ['another site', 'https://evil.example/', `${origin}/`],
     ['a protocol-relative address', '//evil.example/', `${origin}/`],
+    ['a script address', 'javascript:alert(1)', `${origin}/`],
     ['not a string', ['/'], `${origin}/`],
   ];
   for (const [name, redirectTo, landing] of cases) {

@@ -292,7 +292,7 @@ class Lumora_Connect_Settings {
 		$problem = self::package_name_problem( $package );
 		if ( null !== $problem ) {
 			/* translators: 1: the package name entered, 2: the rule it breaks. */
-			add_settings_error( self::OPTION, 'android_package', sprintf( __( 'Android package name "%1$s" not saved: %2$s.', 'lumora-connect' ), $package, $problem ) );
+			add_settings_error( self::OPTION, 'android_package', sprintf( __( 'Android package name "%1$s" not saved: %2$s.', 'lumora-connect' ), esc_html( $package ), $problem ) );
 			return $kept;
 		}
 		$problem = self::fingerprint_problem( $fingerprints );
