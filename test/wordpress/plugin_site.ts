@@ -142,6 +142,8 @@ export function pluginSiteForThisFile(options: PluginSiteOptions = {}): PluginSi
         ...options.constants,
       },
       files: { 'jwks.json': JSON.stringify({ keys: [key.jwk] }) },
+      // Each worker is a PHP of its own (about 190 MB): two still serve requests in parallel.
+      workers: 2,
     });
     await control('user', {
       login: 'ada',
