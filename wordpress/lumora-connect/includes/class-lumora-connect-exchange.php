@@ -89,9 +89,9 @@ class Lumora_Connect_Exchange {
 			return $result;
 		}
 		list( $limit, $window ) = array_map( 'intval', (array) apply_filters( 'lumora_connect_rate_limit', array( 10, 300 ) ) ) + array( 10, 300 );
-		$limiter                = new Lumora_Connect_Rate_Limiter( $limit, $window );
-		$limiter->sweep( time() );
-		$wait                   = $limiter->attempt( self::client_address(), time() );
+		Lumora_Connect_Rate_Limiter::sweep( time() );
+		$limiter = new Lumora_Connect_Rate_Limiter( $limit, $window );
+		$wait    = $limiter->attempt( self::client_address(), time() );
 		if ( $wait > 0 ) {
 			$response = $this->refusal( new WP_Error( 'rate_limited', __( 'Too many sign-in attempts. Please wait a few minutes and try again.', 'lumora-connect' ), array( 'status' => 429 ) ) );
 			$response->header( 'Retry-After', (string) $wait );

@@ -84,7 +84,7 @@ class Lumora_Connect_Rate_Limiter {
 	 * @param bool $force Whether to sweep whenever the last sweep was.
 	 * @return int How many rows were removed.
 	 */
-	public function sweep( $now, $force = false ) {
+	public static function sweep( $now, $force = false ) {
 		global $wpdb;
 		$last = (int) get_option( self::SWEPT_OPTION, 0 );
 		if ( ! $force && $last > $now - self::SWEEP_EVERY && $last <= $now ) {

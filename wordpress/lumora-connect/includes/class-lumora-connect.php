@@ -123,7 +123,7 @@ class Lumora_Connect {
 	 */
 	public function clean_up() {
 		$this->links->remove_expired( time() );
-		( new Lumora_Connect_Rate_Limiter( 1, 1 ) )->sweep( time(), true );
+		Lumora_Connect_Rate_Limiter::sweep( time(), true );
 	}
 
 	/**
