@@ -2,14 +2,12 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { answer, pluginSiteForThisFile } from './plugin_site';
 
-jest.setTimeout(60_000);
-
 const plugin = pluginSiteForThisFile();
 
 beforeAll(async () => {
   await plugin.settings();
   await plugin.control('options', { values: { users_can_register: '1' } });
-}, 30_000);
+});
 
 const account = async (email: string) =>
   (await plugin.control('state', { emails: [email] })).users[email];
@@ -78,7 +76,7 @@ describe('two first sign-ins of one address at once', () => {
     const loser = plugin.exchange(plugin.token({ email, name: 'Hedy Lamarr' }), {
       headers: { 'X-Test-Secret': plugin.secret, 'X-Test-Hold-Insert': hold },
     });
-    for (let i = 0; i < 600 && !(await fs.stat(marker).catch(() => null)); i++) {
+    for (let i = 0; i < 1200 && !(await fs.stat(marker).catch(() => null)); i++) {
       await new Promise(resolve => setTimeout(resolve, 100));
     }
     const winner = await plugin.exchange(plugin.token({ email, name: 'Hedy Lamarr' }));

@@ -1,7 +1,5 @@
 import { pageText, saveSettingsForm, settingsNonce, pluginSiteForThisFile } from './plugin_site';
 
-jest.setTimeout(60_000);
-
 // The newest PHP and WordPress here, beside the other files' oldest.
 const plugin = pluginSiteForThisFile({ php: '8.4', wordpress: '6.5' });
 const SETTINGS_PAGE = '/wp-admin/options-general.php?page=lumora-connect';
@@ -95,4 +93,4 @@ test('Settings → Lumora: the Android app is checked as Android and the verifie
     [field('android_fingerprints')]: '',
   });
   expect((await plugin.get(ASSET_LINKS)).status).toBe(404);
-}, 180_000);
+});

@@ -9,8 +9,6 @@ import {
   pluginSiteForThisFile,
 } from './plugin_site';
 
-jest.setTimeout(60_000);
-
 const plugin = pluginSiteForThisFile();
 const SETTINGS_PAGE = '/wp-admin/options-general.php?page=lumora-connect';
 

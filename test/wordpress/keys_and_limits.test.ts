@@ -2,13 +2,11 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { answer, makeSigningKey, signToken, pluginSiteForThisFile } from './plugin_site';
 
-jest.setTimeout(60_000);
-
 // No WP-Cron at all: whatever the plugin stores must go away by its own doing.
 const plugin = pluginSiteForThisFile({ constants: { DISABLE_WP_CRON: true } });
 const newKey = makeSigningKey('test-key-2');
 
-beforeAll(() => plugin.settings(), 30_000);
+beforeAll(() => plugin.settings());
 
 const keyFetches = async () => (await plugin.control('state')).key_fetches as number;
 const rateRows = async () =>

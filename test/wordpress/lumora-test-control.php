@@ -59,7 +59,7 @@ if ( lumora_test_authorised() && isset( $_SERVER['HTTP_X_TEST_BLOCK_EXTERNAL'] )
 }
 
 // The loser of a race between two first sign-ins of one address: held inside wp_insert_user, past
-// the plugin's own look-up, until the winner's account exists (at most 30 s). "login" holds before
+// the plugin's own look-up, until the winner's account exists (at most 60 s). "login" holds before
 // WordPress checks the user name, "email" before it checks the address. The file
 // /lumora-data/held-<where> tells the test that the hold has begun.
 if ( lumora_test_authorised() && isset( $_SERVER['HTTP_X_TEST_HOLD_INSERT'] ) ) {
@@ -70,7 +70,7 @@ if ( lumora_test_authorised() && isset( $_SERVER['HTTP_X_TEST_HOLD_INSERT'] ) ) 
 			global $wpdb;
 			$column = 'login' === $lumora_test_hold ? 'user_login' : 'user_email';
 			file_put_contents( '/lumora-data/held-' . $lumora_test_hold, (string) $value ); // phpcs:ignore
-			for ( $i = 0; $i < 300; $i++ ) {
+			for ( $i = 0; $i < 600; $i++ ) {
 				if ( $wpdb->get_var( $wpdb->prepare( "SELECT ID FROM {$wpdb->users} WHERE {$column} = %s", $value ) ) ) { // phpcs:ignore
 					break;
 				}

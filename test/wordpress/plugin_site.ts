@@ -77,6 +77,9 @@ export const pageText = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(
  * administrator, in place) and stops it after them.
  */
 export function pluginSiteForThisFile(options: PluginSiteOptions = {}): PluginSite {
+  // A request to Playground takes seconds, and many more on a loaded machine: no test here is about
+  // its duration.
+  jest.setTimeout(300_000);
   const secret = randomBytes(16).toString('hex');
   const key = makeSigningKey('test-key-1');
   let site: PlaygroundSite | undefined;

@@ -7,13 +7,11 @@ import {
   pluginSiteForThisFile,
 } from './plugin_site';
 
-jest.setTimeout(60_000);
-
 // PHP 8.2, as the classic servers run it: its deprecations are what the batch route shows.
 const plugin = pluginSiteForThisFile({ php: '8.2', wordpress: '6.4' });
 const strangerKey = makeSigningKey('test-key-1');
 
-beforeAll(() => plugin.settings(), 30_000);
+beforeAll(() => plugin.settings());
 
 describe('refusals: each answers its own message in the endpoint form and logs its reason', () => {
   const now0 = now();

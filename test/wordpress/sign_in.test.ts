@@ -1,11 +1,9 @@
 import { answer, now, setCookies, cookieHeader, pluginSiteForThisFile } from './plugin_site';
 
-jest.setTimeout(60_000);
-
 const plugin = pluginSiteForThisFile();
 const invalidLink = () => `${plugin.site.origin}/wp-login.php?lumora_connect=link-invalid`;
 
-beforeAll(() => plugin.settings(), 30_000);
+beforeAll(() => plugin.settings());
 
 test('a valid token gives a one-time link: one visit logs in, a second is refused', async () => {
   const response = await plugin.exchange(plugin.token());
@@ -81,6 +79,7 @@ test('the login link lands where the Google login link asked to go, on this site
     ['a path of the site', '/wp-admin/profile.php', `${origin}/wp-admin/profile.php`],
     ['another site', 'https://evil.example/', `${origin}/`],
     ['a protocol-relative address', '//evil.example/', `${origin}/`],
+    // eslint-disable-next-line no-script-url -- a hostile redirect_to, never run
     ['a script address', 'javascript:alert(1)', `${origin}/`],
     ['not a string', ['/'], `${origin}/`],
   ];
