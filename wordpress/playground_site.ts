@@ -32,6 +32,8 @@ export interface PlaygroundSiteOptions {
   readonly onProgress?: (message: string) => void;
   /** How long WordPress may take to come up (default 180 s). */
   readonly readyTimeoutMs?: number;
+  /** PHP workers serving requests in parallel (default Playground's: one per core, at most 6). */
+  readonly workers?: number;
 }
 
 export interface PlaygroundSite {
@@ -265,6 +267,7 @@ export async function startPlaygroundSite(
         `--php=${php}`,
         `--site-url=${origin}`,
         '--port=0',
+        ...(options.workers === undefined ? [] : [`--workers=${options.workers}`]),
       ],
       { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
     );

@@ -49,6 +49,39 @@ add_action(
 	}
 );
 
+// A site whose wp-config.php blocks outgoing requests (WP_HTTP_BLOCK_EXTERNAL, WP_ACCESSIBLE_HOSTS),
+// for one request.
+if ( lumora_test_authorised() && isset( $_SERVER['HTTP_X_TEST_BLOCK_EXTERNAL'] ) ) {
+	define( 'WP_HTTP_BLOCK_EXTERNAL', true );
+	if ( isset( $_SERVER['HTTP_X_TEST_ACCESSIBLE_HOSTS'] ) ) {
+		define( 'WP_ACCESSIBLE_HOSTS', (string) $_SERVER['HTTP_X_TEST_ACCESSIBLE_HOSTS'] );
+	}
+}
+
+// The loser of a race between two first sign-ins of one address: held inside wp_insert_user, past
+// the plugin's own look-up, until the winner's account exists (at most 60 s). "login" holds before
+// WordPress checks the user name, "email" before it checks the address. The file
+// /lumora-data/held-<where> tells the test that the hold has begun.
+if ( lumora_test_authorised() && isset( $_SERVER['HTTP_X_TEST_HOLD_INSERT'] ) ) {
+	$lumora_test_hold = (string) $_SERVER['HTTP_X_TEST_HOLD_INSERT'];
+	add_filter(
+		'login' === $lumora_test_hold ? 'pre_user_login' : 'pre_user_email',
+		function ( $value ) use ( $lumora_test_hold ) {
+			global $wpdb;
+			$column = 'login' === $lumora_test_hold ? 'user_login' : 'user_email';
+			file_put_contents( '/lumora-data/held-' . $lumora_test_hold, (string) $value ); // phpcs:ignore
+			for ( $i = 0; $i < 600; $i++ ) {
+				if ( $wpdb->get_var( $wpdb->prepare( "SELECT ID FROM {$wpdb->users} WHERE {$column} = %s", $value ) ) ) { // phpcs:ignore
+					break;
+				}
+				usleep( 100000 );
+			}
+			return $value;
+		},
+		0
+	);
+}
+
 add_action(
 	'rest_api_init',
 	function () {
@@ -116,6 +149,18 @@ function lumora_test_control( WP_REST_Request $request ) {
 				$stored['expires'] = time() - 1;
 				update_option( $name, $stored, false );
 			}
+			return array( 'aged' => count( $names ) );
+		case 'age-keys':
+			$cached            = get_option( 'lumora_connect_keys' );
+			$cached['expires'] = time() - (int) $args['expired_for'];
+			update_option( 'lumora_connect_keys', $cached, false );
+			return array( 'ok' => true );
+		case 'age-rate':
+			$names = $wpdb->get_col( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE 'lumora\\_connect\\_rate\\_%'" ); // phpcs:ignore
+			foreach ( $names as $name ) {
+				update_option( $name, sprintf( '%010d:1', time() - 1 ), false );
+			}
+			delete_option( 'lumora_connect_sweep_at' );
 			return array( 'aged' => count( $names ) );
 		case 'parse':
 			// Every PHP file of the plugin, parsed by this PHP (the oldest version it supports).

@@ -2,7 +2,7 @@
 /**
  * Plugin Name:       Lumora Connect
  * Description:       Google sign-in for the Lumora app: exchanges the app's Google ID token for a one-time login link to this site.
- * Version:           1.0.0
+ * Version:           1.1.0
  * Requires at least: 6.1
  * Requires PHP:      7.4
  * Author:            Lumora
@@ -15,7 +15,7 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'LUMORA_CONNECT_VERSION', '1.0.0' );
+define( 'LUMORA_CONNECT_VERSION', '1.1.0' );
 define( 'LUMORA_CONNECT_FILE', __FILE__ );
 
 require_once __DIR__ . '/includes/class-lumora-connect-settings.php';
@@ -25,6 +25,7 @@ require_once __DIR__ . '/includes/class-lumora-connect-login-links.php';
 require_once __DIR__ . '/includes/class-lumora-connect-rate-limiter.php';
 require_once __DIR__ . '/includes/class-lumora-connect-accounts.php';
 require_once __DIR__ . '/includes/class-lumora-connect-exchange.php';
+require_once __DIR__ . '/includes/class-lumora-connect-asset-links.php';
 require_once __DIR__ . '/includes/class-lumora-connect.php';
 
 register_activation_hook( __FILE__, array( 'Lumora_Connect', 'activate' ) );

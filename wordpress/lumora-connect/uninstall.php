@@ -1,7 +1,7 @@
 <?php
 /**
- * Removes everything the plugin stored: its settings, the cached Google keys, the login-link
- * tokens, the rate-limit counts and the clean-up event.
+ * Removes everything the plugin stored: its settings (the Android app's among them), the cached
+ * Google keys, the login-link tokens, the rate-limit counts and the clean-up event.
  *
  * @package Lumora_Connect
  */

@@ -14,6 +14,11 @@ defined( 'ABSPATH' ) || exit;
 class Lumora_Connect_Accounts {
 
 	/**
+	 * Characters that the users table's display_name column holds.
+	 */
+	const MAX_DISPLAY_NAME = 250;
+
+	/**
 	 * The settings.
 	 *
 	 * @var Lumora_Connect_Settings
@@ -72,28 +77,41 @@ class Lumora_Connect_Accounts {
 
 	/**
 	 * A new account: a WooCommerce customer where WooCommerce runs, else the site's default role.
+	 * Another sign-in of the same address may create it at the same moment: WordPress then refuses
+	 * this one's user name or address, and the account that the other made is the one.
 	 *
 	 * @param string $email  The verified address.
 	 * @param array  $claims The claims, for the name.
 	 * @return WP_User|WP_Error
 	 */
 	private function create( $email, array $claims ) {
-		$name  = isset( $claims['name'] ) && is_string( $claims['name'] ) ? sanitize_text_field( $claims['name'] ) : '';
-		$first = isset( $claims['given_name'] ) && is_string( $claims['given_name'] ) ? sanitize_text_field( $claims['given_name'] ) : '';
-		$last  = isset( $claims['family_name'] ) && is_string( $claims['family_name'] ) ? sanitize_text_field( $claims['family_name'] ) : '';
+		$name  = self::claim_text( $claims, 'name', self::MAX_DISPLAY_NAME );
+		$first = self::claim_text( $claims, 'given_name' );
+		$last  = self::claim_text( $claims, 'family_name' );
+		$shown = '' !== $name ? $name : mb_substr( strstr( $email, '@', true ), 0, self::MAX_DISPLAY_NAME );
 		$role  = Lumora_Connect_Settings::woocommerce_active() && get_role( 'customer' ) ? 'customer' : get_option( 'default_role', 'subscriber' );
-		$id    = wp_insert_user(
-			array(
-				'user_login'   => self::unique_login( $email ),
-				'user_email'   => $email,
-				'user_pass'    => wp_generate_password( 32, true, true ),
-				'display_name' => '' !== $name ? $name : strstr( $email, '@', true ),
-				'nickname'     => '' !== $name ? $name : strstr( $email, '@', true ),
-				'first_name'   => $first,
-				'last_name'    => $last,
-				'role'         => $role,
-			)
-		);
+		for ( $attempt = 0; $attempt < 3; $attempt++ ) {
+			$id = wp_insert_user(
+				array(
+					'user_login'   => self::unique_login( $email ),
+					'user_email'   => $email,
+					'user_pass'    => wp_generate_password( 32, true, true ),
+					'display_name' => $shown,
+					'nickname'     => $shown,
+					'first_name'   => $first,
+					'last_name'    => $last,
+					'role'         => $role,
+				)
+			);
+			if ( ! is_wp_error( $id ) || ! in_array( $id->get_error_code(), array( 'existing_user_email', 'existing_user_login' ), true ) ) {
+				break;
+			}
+			$user = get_user_by( 'email', $email );
+			if ( $user ) {
+				return $user;
+			}
+			// The user name went to someone else's new account: the next attempt picks another.
+		}
 		if ( is_wp_error( $id ) ) {
 			return new WP_Error(
 				'account_not_created',
@@ -104,7 +122,35 @@ class Lumora_Connect_Accounts {
 				)
 			);
 		}
-		return get_user_by( 'id', $id );
+		$user = $id ? get_user_by( 'id', $id ) : false;
+		if ( ! $user ) {
+			// wp_insert_user() answers 0, not an error, when the database refuses the row.
+			return new WP_Error(
+				'account_not_stored',
+				__( 'Your account could not be created: the site could not store it. Please ask the site owner for help.', 'lumora-connect' ),
+				array(
+					'status' => 500,
+					'detail' => 'wp_insert_user returned ' . wp_json_encode( $id ),
+				)
+			);
+		}
+		return $user;
+	}
+
+	/**
+	 * A text claim, cleaned, and cut where a column holds only so much.
+	 *
+	 * @param array    $claims The claims.
+	 * @param string   $name   The claim.
+	 * @param int|null $max    Characters kept, or null for all.
+	 * @return string
+	 */
+	private static function claim_text( array $claims, $name, $max = null ) {
+		if ( ! isset( $claims[ $name ] ) || ! is_string( $claims[ $name ] ) ) {
+			return '';
+		}
+		$text = sanitize_text_field( $claims[ $name ] );
+		return null === $max ? $text : trim( mb_substr( $text, 0, $max ) );
 	}
 
 	/**

@@ -89,14 +89,16 @@ class Lumora_Connect_Exchange {
 			return $result;
 		}
 		list( $limit, $window ) = array_map( 'intval', (array) apply_filters( 'lumora_connect_rate_limit', array( 10, 300 ) ) ) + array( 10, 300 );
-		$limiter                = new Lumora_Connect_Rate_Limiter( $limit, $window );
-		$wait                   = $limiter->attempt( self::client_address(), time() );
+		Lumora_Connect_Rate_Limiter::sweep( time() );
+		$limiter = new Lumora_Connect_Rate_Limiter( $limit, $window );
+		$wait    = $limiter->attempt( self::client_address(), time() );
 		if ( $wait > 0 ) {
 			$response = $this->refusal( new WP_Error( 'rate_limited', __( 'Too many sign-in attempts. Please wait a few minutes and try again.', 'lumora-connect' ), array( 'status' => 429 ) ) );
 			$response->header( 'Retry-After', (string) $wait );
 			return $response;
 		}
-		if ( strlen( $request->get_body() ) > self::MAX_BODY_BYTES ) {
+		// A sub-request of the REST batch route has no body at all (null).
+		if ( strlen( (string) $request->get_body() ) > self::MAX_BODY_BYTES ) {
 			return $this->refusal( new WP_Error( 'body_too_large', __( 'The sign-in request is too large.', 'lumora-connect' ), array( 'status' => 413 ) ) );
 		}
 		return $result;
@@ -110,7 +112,7 @@ class Lumora_Connect_Exchange {
 	 */
 	public function exchange( WP_REST_Request $request ) {
 		try {
-			$body = json_decode( $request->get_body(), true );
+			$body = json_decode( (string) $request->get_body(), true );
 			if ( ! is_array( $body ) || ( array() !== $body && array_keys( $body ) === range( 0, count( $body ) - 1 ) ) ) {
 				return $this->refusal( new WP_Error( 'not_json', __( 'The sign-in request is not valid JSON.', 'lumora-connect' ), array( 'status' => 400 ) ) );
 			}
@@ -137,7 +139,7 @@ class Lumora_Connect_Exchange {
 				200,
 				array(
 					'success'  => true,
-					'auth_url' => $this->links->issue( $user->ID, $now ),
+					'auth_url' => $this->links->issue( $user->ID, $now, self::landing( $body ) ),
 				)
 			);
 		} catch ( Throwable $error ) {
@@ -152,6 +154,25 @@ class Lumora_Connect_Exchange {
 				)
 			);
 		}
+	}
+
+	/**
+	 * Where the visitor asked to go after the login: the Google login link's redirect_to, which the
+	 * app may send beside the token. Only an address of this site; anything else is no wish at all.
+	 *
+	 * @param array $body The request body.
+	 * @return string The address, or ''.
+	 */
+	private static function landing( array $body ) {
+		if ( ! isset( $body['redirect_to'] ) || ! is_string( $body['redirect_to'] ) || strlen( $body['redirect_to'] ) > 2048 ) {
+			return '';
+		}
+		$url = $body['redirect_to'];
+		if ( '/' === substr( $url, 0, 1 ) && '//' !== substr( $url, 0, 2 ) ) {
+			$home = wp_parse_url( home_url() );
+			$url  = $home['scheme'] . '://' . $home['host'] . ( isset( $home['port'] ) ? ':' . $home['port'] : '' ) . $url;
+		}
+		return (string) wp_validate_redirect( $url, '' );
 	}
 
 	/**
@@ -181,7 +202,8 @@ class Lumora_Connect_Exchange {
 	 * @return WP_HTTP_Response
 	 */
 	public function shape_errors( $response, $server, $request ) {
-		if ( ! self::is_route( $request ) || ! $response instanceof WP_HTTP_Response ) {
+		// OPTIONS is WordPress's own answer (the route's methods and arguments), not a sign-in.
+		if ( ! self::is_route( $request ) || ! $response instanceof WP_HTTP_Response || 'OPTIONS' === $request->get_method() ) {
 			return $response;
 		}
 		$data = $response->get_data();

@@ -9,14 +9,14 @@ defined( 'ABSPATH' ) || exit;
 
 /**
  * Verifies a Google ID token: the RS256 signature by one of Google's published keys, then the
- * issuer, the audience, the lifetime and the verified e-mail address. Every refusal is a WP_Error
- * whose code names the check, whose message a visitor can read, and whose data holds the HTTP
- * status and a detail for the log (never the token).
+ * issuer, the audience, the lifetime ("exp", "iat", and "nbf" where the token has one) and the
+ * verified e-mail address. Every refusal is a WP_Error whose code names the check, whose message a
+ * visitor can read, and whose data holds the HTTP status and a detail for the log (never the token).
  */
 class Lumora_Connect_Jwt_Verifier {
 
 	/**
-	 * Seconds of clock difference forgiven on "exp" and "iat".
+	 * Seconds of clock difference forgiven on "exp", "iat" and "nbf".
 	 */
 	const CLOCK_SKEW = 60;
 
@@ -117,6 +117,9 @@ class Lumora_Connect_Jwt_Verifier {
 		}
 		if ( ! isset( $claims['iat'] ) || ! is_numeric( $claims['iat'] ) || (int) $claims['iat'] - self::CLOCK_SKEW > $now ) {
 			return self::refuse( 'not_yet_valid', __( 'The Google sign-in is not valid yet. Please check the date and time of your device.', 'lumora-connect' ), isset( $claims['iat'] ) && is_numeric( $claims['iat'] ) ? 'iat ' . (int) $claims['iat'] . ', now ' . $now : 'no iat' );
+		}
+		if ( isset( $claims['nbf'] ) && ( ! is_numeric( $claims['nbf'] ) || (int) $claims['nbf'] - self::CLOCK_SKEW > $now ) ) {
+			return self::refuse( 'not_yet_valid', __( 'The Google sign-in is not valid yet. Please check the date and time of your device.', 'lumora-connect' ), is_numeric( $claims['nbf'] ) ? 'nbf ' . (int) $claims['nbf'] . ', now ' . $now : 'nbf not a number' );
 		}
 		$verified = isset( $claims['email_verified'] ) && ( true === $claims['email_verified'] || 'true' === $claims['email_verified'] );
 		$email    = isset( $claims['email'] ) && is_string( $claims['email'] ) ? $claims['email'] : '';

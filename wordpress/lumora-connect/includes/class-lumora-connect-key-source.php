@@ -10,13 +10,21 @@ defined( 'ABSPATH' ) || exit;
 /**
  * The RSA public keys that sign Google ID tokens, by key id. The key set is cached for its
  * answer's Cache-Control max-age and fetched again, once per check, when a token names a key id
- * that the cached set lacks (Google rotates its keys).
+ * that the cached set lacks (Google rotates its keys). While the key address fails, an expired set
+ * serves for STALE_GRACE more.
  */
 class Lumora_Connect_Key_Source {
 
 	const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 	const CACHE_OPTION    = 'lumora_connect_keys';
 	const MAX_CACHE_AGE   = WEEK_IN_SECONDS;
+
+	/**
+	 * How long an expired key set still serves while Google's key address cannot be reached: sign-in
+	 * survives an outage of a few hours, and a key that Google withdrew is trusted no longer than its
+	 * cache time and this.
+	 */
+	const STALE_GRACE = 6 * HOUR_IN_SECONDS;
 
 	/**
 	 * The key set's address.
@@ -52,6 +60,8 @@ class Lumora_Connect_Key_Source {
 				$cached = $fresh;
 			} elseif ( null === $cached ) {
 				return $fresh;
+			} elseif ( $cached['expires'] + self::STALE_GRACE <= $now ) {
+				return new WP_Error( 'keys_unavailable', sprintf( '%s; the cached keys expired %d s ago', $fresh->get_error_message(), $now - $cached['expires'] ) );
 			}
 		}
 		if ( ! isset( $cached['keys'][ $kid ] ) && ! $fetched ) {

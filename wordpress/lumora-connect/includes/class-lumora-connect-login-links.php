@@ -22,17 +22,19 @@ class Lumora_Connect_Login_Links {
 	/**
 	 * Issues a link for a user.
 	 *
-	 * @param int $user_id The user.
-	 * @param int $now     The current time.
+	 * @param int    $user_id The user.
+	 * @param int    $now     The current time.
+	 * @param string $landing Where the visit goes once logged in (an address of this site), or ''.
 	 * @return string The login link.
 	 */
-	public function issue( $user_id, $now ) {
+	public function issue( $user_id, $now, $landing = '' ) {
 		$token = rtrim( strtr( base64_encode( random_bytes( 32 ) ), '+/', '-_' ), '=' ); // phpcs:ignore WordPress.PHP.DiscouragedPHPFunctions.obfuscation_base64_encode -- a URL-safe token.
 		add_option(
 			self::option_name( $token ),
 			array(
 				'user'    => (int) $user_id,
 				'expires' => $now + self::LIFETIME,
+				'landing' => (string) $landing,
 			),
 			'',
 			'no'
@@ -45,7 +47,8 @@ class Lumora_Connect_Login_Links {
 	 *
 	 * @param string $token The token from the link.
 	 * @param int    $now   The current time.
-	 * @return int|WP_Error The user id, or why the link is refused ("link_unknown" for a token never
+	 * @return array{user: int, landing: string}|WP_Error The user id and where to land ('' for the
+	 *                      default), or why the link is refused ("link_unknown" for a token never
 	 *                      issued or already used, "link_expired").
 	 */
 	public function claim( $token, $now ) {
@@ -61,7 +64,10 @@ class Lumora_Connect_Login_Links {
 		if ( ! isset( $stored['user'], $stored['expires'] ) || (int) $stored['expires'] < $now ) {
 			return new WP_Error( 'link_expired', 'expired token' );
 		}
-		return (int) $stored['user'];
+		return array(
+			'user'    => (int) $stored['user'],
+			'landing' => isset( $stored['landing'] ) ? (string) $stored['landing'] : '',
+		);
 	}
 
 	/**

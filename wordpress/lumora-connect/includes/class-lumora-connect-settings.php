@@ -18,7 +18,7 @@ class Lumora_Connect_Settings {
 	/**
 	 * The settings with their defaults filled in.
 	 *
-	 * @return array{client_ids: string, new_accounts: bool, allow_administrators: bool}
+	 * @return array{client_ids: string, new_accounts: bool, allow_administrators: bool, android_package: string, android_fingerprints: string}
 	 */
 	public function all() {
 		$stored = get_option( self::OPTION, array() );
@@ -27,7 +27,68 @@ class Lumora_Connect_Settings {
 			'client_ids'           => isset( $stored['client_ids'] ) ? (string) $stored['client_ids'] : '',
 			'new_accounts'         => ! isset( $stored['new_accounts'] ) || (bool) $stored['new_accounts'],
 			'allow_administrators' => ! empty( $stored['allow_administrators'] ),
+			'android_package'      => isset( $stored['android_package'] ) ? (string) $stored['android_package'] : '',
+			'android_fingerprints' => isset( $stored['android_fingerprints'] ) ? (string) $stored['android_fingerprints'] : '',
 		);
+	}
+
+	/**
+	 * The Android app whose links this site hands to it, or null when none is set.
+	 *
+	 * @return array{package_name: string, fingerprints: string[]}|null
+	 */
+	public function android_app() {
+		$all          = $this->all();
+		$fingerprints = self::split_client_ids( $all['android_fingerprints'] );
+		if ( null !== self::package_name_problem( $all['android_package'] ) || ! $fingerprints || null !== self::fingerprint_problem( $fingerprints ) ) {
+			return null;
+		}
+		return array(
+			'package_name' => $all['android_package'],
+			'fingerprints' => $fingerprints,
+		);
+	}
+
+	/**
+	 * What is wrong with an Android package name (application id), or null: at least two parts
+	 * separated by dots, each starting with a letter, only letters, digits and _.
+	 *
+	 * @param string $name The name.
+	 * @return string|null
+	 */
+	public static function package_name_problem( $name ) {
+		$parts = explode( '.', $name );
+		if ( count( $parts ) < 2 ) {
+			return __( 'it needs at least two parts separated by dots', 'lumora-connect' );
+		}
+		foreach ( $parts as $part ) {
+			if ( ! preg_match( '/^[A-Za-z]/', $part ) ) {
+				return __( 'each part starts with a letter', 'lumora-connect' );
+			}
+			if ( ! preg_match( '/^[A-Za-z0-9_]+$/', $part ) ) {
+				return __( 'it may hold only letters, digits and _', 'lumora-connect' );
+			}
+		}
+		return null;
+	}
+
+	/**
+	 * What is wrong with certificate fingerprints, or null: at least one, each 32 pairs of
+	 * hexadecimal digits separated by colons (as keytool prints a SHA-256).
+	 *
+	 * @param string[] $fingerprints The fingerprints.
+	 * @return string|null
+	 */
+	public static function fingerprint_problem( array $fingerprints ) {
+		if ( ! $fingerprints ) {
+			return __( 'give at least one', 'lumora-connect' );
+		}
+		foreach ( $fingerprints as $fingerprint ) {
+			if ( ! preg_match( '/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/', $fingerprint ) ) {
+				return __( 'each is 32 pairs of hexadecimal digits separated by colons', 'lumora-connect' );
+			}
+		}
+		return null;
 	}
 
 	/**
@@ -201,6 +262,48 @@ class Lumora_Connect_Settings {
 			'client_ids'           => implode( "\n", $ids ),
 			'new_accounts'         => ! empty( $input['new_accounts'] ),
 			'allow_administrators' => ! empty( $input['allow_administrators'] ),
+		) + $this->sanitize_android_app( $input, $current );
+	}
+
+	/**
+	 * The Android app's fields of a submitted form: both kept as they were when the form leaves them
+	 * out or either is wrong (with a notice that names the rule), both emptied together.
+	 *
+	 * @param array $input   The submitted values.
+	 * @param array $current The settings now.
+	 * @return array{android_package: string, android_fingerprints: string}
+	 */
+	private function sanitize_android_app( array $input, array $current ) {
+		$kept = array(
+			'android_package'      => $current['android_package'],
+			'android_fingerprints' => $current['android_fingerprints'],
+		);
+		if ( ! isset( $input['android_package'] ) && ! isset( $input['android_fingerprints'] ) ) {
+			return $kept;
+		}
+		$package      = isset( $input['android_package'] ) ? trim( sanitize_text_field( (string) $input['android_package'] ) ) : '';
+		$fingerprints = isset( $input['android_fingerprints'] ) ? self::split_client_ids( strtoupper( sanitize_textarea_field( (string) $input['android_fingerprints'] ) ) ) : array();
+		if ( '' === $package && ! $fingerprints ) {
+			return array(
+				'android_package'      => '',
+				'android_fingerprints' => '',
+			);
+		}
+		$problem = self::package_name_problem( $package );
+		if ( null !== $problem ) {
+			/* translators: 1: the package name entered, 2: the rule it breaks. */
+			add_settings_error( self::OPTION, 'android_package', sprintf( __( 'Android package name "%1$s" not saved: %2$s.', 'lumora-connect' ), esc_html( $package ), $problem ) );
+			return $kept;
+		}
+		$problem = self::fingerprint_problem( $fingerprints );
+		if ( null !== $problem ) {
+			/* translators: %s: the rule the fingerprints break. */
+			add_settings_error( self::OPTION, 'android_fingerprints', sprintf( __( 'Certificate fingerprints not saved: %s.', 'lumora-connect' ), $problem ) );
+			return $kept;
+		}
+		return array(
+			'android_package'      => $package,
+			'android_fingerprints' => implode( "\n", $fingerprints ),
 		);
 	}
 
@@ -227,6 +330,7 @@ class Lumora_Connect_Settings {
 				$https ? __( 'on', 'lumora-connect' ) : __( 'off: the app only opens https sites', 'lumora-connect' ),
 				$https,
 			),
+			$this->keys_status(),
 			array(
 				__( 'New accounts', 'lumora-connect' ),
 				$this->may_create_accounts() ? __( 'created for new Google users', 'lumora-connect' ) : __( 'not created: only existing users sign in', 'lumora-connect' ),
@@ -237,6 +341,45 @@ class Lumora_Connect_Settings {
 				$this->administrators_allowed() ? __( 'may sign in with Google', 'lumora-connect' ) : __( 'refused: they use the login page', 'lumora-connect' ),
 				true,
 			),
+			$this->android_status(),
+		);
+	}
+
+	/**
+	 * Whether WordPress lets the plugin fetch Google's keys: WP_HTTP_BLOCK_EXTERNAL stops every
+	 * sign-in unless WP_ACCESSIBLE_HOSTS names the keys' host.
+	 *
+	 * @return array{0: string, 1: string, 2: bool}
+	 */
+	private function keys_status() {
+		$url     = $this->keys_url();
+		$host    = (string) wp_parse_url( $url, PHP_URL_HOST );
+		$blocked = _wp_http_get_object()->block_request( $url );
+		return array(
+			__( 'Google keys', 'lumora-connect' ),
+			$blocked
+				/* translators: %s: the host of Google's keys. */
+				? sprintf( __( 'blocked by WP_HTTP_BLOCK_EXTERNAL: every sign-in fails until wp-config.php adds %s to WP_ACCESSIBLE_HOSTS', 'lumora-connect' ), $host )
+				/* translators: %s: the host of Google's keys. */
+				: sprintf( __( 'fetched from %s', 'lumora-connect' ), $host ),
+			! $blocked,
+		);
+	}
+
+	/**
+	 * What /.well-known/assetlinks.json answers.
+	 *
+	 * @return array{0: string, 1: string, 2: bool}
+	 */
+	private function android_status() {
+		$app = $this->android_app();
+		return array(
+			__( 'Android app links', 'lumora-connect' ),
+			null === $app
+				? __( 'not set: /.well-known/assetlinks.json answers 404', 'lumora-connect' )
+				/* translators: 1: the app's package name, 2: how many fingerprints. */
+				: sprintf( _n( '%1$s, %2$d certificate fingerprint', '%1$s, %2$d certificate fingerprints', count( $app['fingerprints'] ), 'lumora-connect' ), $app['package_name'], count( $app['fingerprints'] ) ),
+			true,
 		);
 	}
 
@@ -303,6 +446,16 @@ class Lumora_Connect_Settings {
 						<th scope="row"><?php esc_html_e( 'Administrators', 'lumora-connect' ); ?></th>
 						<td>
 							<label><input type="checkbox" name="<?php echo esc_attr( $name ); ?>[allow_administrators]" value="1" <?php checked( $settings['allow_administrators'] ); ?>> <?php esc_html_e( 'Let accounts that can manage the site sign in with Google', 'lumora-connect' ); ?></label>
+						</td>
+					</tr>
+					<tr>
+						<th scope="row"><label for="lumora-connect-android-package"><?php esc_html_e( 'Android app', 'lumora-connect' ); ?></label></th>
+						<td>
+							<input type="text" id="lumora-connect-android-package" name="<?php echo esc_attr( $name ); ?>[android_package]" value="<?php echo esc_attr( $settings['android_package'] ); ?>" class="regular-text code" placeholder="com.example.shop">
+							<p class="description"><?php esc_html_e( 'The app\'s package name (its application id). With the fingerprints below, Android opens this site\'s links in the app: the site answers /.well-known/assetlinks.json.', 'lumora-connect' ); ?></p>
+							<p><label for="lumora-connect-android-fingerprints"><?php esc_html_e( 'SHA-256 fingerprints of the app\'s signing certificates, one per line', 'lumora-connect' ); ?></label></p>
+							<textarea id="lumora-connect-android-fingerprints" name="<?php echo esc_attr( $name ); ?>[android_fingerprints]" rows="3" cols="60" class="large-text code" placeholder="AB:CD:…"><?php echo esc_textarea( $settings['android_fingerprints'] ); ?></textarea>
+							<p class="description"><?php esc_html_e( 'As keytool -list -v prints them (SHA256:), for the upload key and for Google Play\'s app signing key.', 'lumora-connect' ); ?></p>
 						</td>
 					</tr>
 				</table>

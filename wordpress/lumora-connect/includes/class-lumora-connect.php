@@ -8,7 +8,8 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * Wires the endpoint, the login-link visit, the login notice, the clean-up and the settings page.
+ * Wires the endpoint, the login-link visit, the login notice, the Android asset links file, the
+ * clean-up and the settings page.
  */
 class Lumora_Connect {
 
@@ -43,6 +44,13 @@ class Lumora_Connect {
 	private $exchange;
 
 	/**
+	 * The Android app's asset links file.
+	 *
+	 * @var Lumora_Connect_Asset_Links
+	 */
+	private $asset_links;
+
+	/**
 	 * The output buffer level that holds stray output of this request, or 0.
 	 *
 	 * @var int
@@ -65,9 +73,10 @@ class Lumora_Connect {
 	 * Constructor.
 	 */
 	private function __construct() {
-		$this->settings = new Lumora_Connect_Settings();
-		$this->links    = new Lumora_Connect_Login_Links();
-		$this->exchange = new Lumora_Connect_Exchange( $this->settings, $this->links );
+		$this->settings    = new Lumora_Connect_Settings();
+		$this->links       = new Lumora_Connect_Login_Links();
+		$this->exchange    = new Lumora_Connect_Exchange( $this->settings, $this->links );
+		$this->asset_links = new Lumora_Connect_Asset_Links( $this->settings );
 	}
 
 	/**
@@ -85,7 +94,9 @@ class Lumora_Connect {
 		add_filter( 'rest_pre_serve_request', array( $this, 'drop_stray_output' ), 0, 3 );
 		add_action( 'init', array( $this, 'visit_login_link' ), 20 );
 		add_filter( 'login_message', array( $this, 'login_notice' ) );
-		add_action( self::CLEANUP_EVENT, array( $this, 'remove_expired_links' ) );
+		add_action( self::CLEANUP_EVENT, array( $this, 'clean_up' ) );
+		add_action( 'init', array( $this->asset_links, 'serve' ), 1 );
+		add_action( 'template_redirect', array( $this->asset_links, 'not_found' ), 9 );
 		if ( is_admin() ) {
 			$this->settings->register_admin();
 		}
@@ -108,10 +119,11 @@ class Lumora_Connect {
 	}
 
 	/**
-	 * Removes expired login links.
+	 * Removes expired login links and the rate limit's expired counts.
 	 */
-	public function remove_expired_links() {
+	public function clean_up() {
 		$this->links->remove_expired( time() );
+		Lumora_Connect_Rate_Limiter::sweep( time(), true );
 	}
 
 	/**
@@ -233,7 +245,7 @@ class Lumora_Connect {
 			exit;
 		}
 		$claim = $this->links->claim( $token, time() );
-		$user  = is_wp_error( $claim ) ? false : get_user_by( 'id', $claim );
+		$user  = is_wp_error( $claim ) ? false : get_user_by( 'id', $claim['user'] );
 		if ( $user && Lumora_Connect_Accounts::is_administrator( $user ) && ! $this->settings->administrators_allowed() ) {
 			$claim = new WP_Error( 'administrator', 'user ' . $user->ID );
 			$user  = false;
@@ -249,14 +261,18 @@ class Lumora_Connect {
 		wp_set_auth_cookie( $user->ID, true, is_ssl() );
 		/** This action is documented in wp-includes/user.php */
 		do_action( 'wp_login', $user->user_login, $user );
-		$default = function_exists( 'wc_get_page_permalink' ) ? wc_get_page_permalink( 'myaccount' ) : home_url( '/' );
+		$landing = '' !== $claim['landing'] ? $claim['landing'] : ( function_exists( 'wc_get_page_permalink' ) ? wc_get_page_permalink( 'myaccount' ) : home_url( '/' ) );
 		/**
 		 * Where a visitor goes once the login link has logged them in.
 		 *
-		 * @param string  $url  My account (WooCommerce) or the home page.
+		 * @since 1.0.0
+		 * @since 1.1.0 The Google login link's redirect_to, where the app sent one.
+		 *
+		 * @param string  $url  The Google login link's redirect_to (an address of this site) where
+		 *                      the app sent one, else My account (WooCommerce) or the home page.
 		 * @param WP_User $user The user.
 		 */
-		wp_safe_redirect( apply_filters( 'lumora_connect_login_redirect', $default, $user ) );
+		wp_safe_redirect( apply_filters( 'lumora_connect_login_redirect', $landing, $user ) );
 		exit;
 	}
 
