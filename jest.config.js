@@ -7,28 +7,37 @@ const typescript = [
   },
 ];
 
+// Packages that ship ES modules only: Node's own require() loads them, Jest's does not (before
+// Node 24.9), so Jest turns them into CommonJS as it does our TypeScript.
+const esmOnly = ['jose'];
+const node = {
+  testEnvironment: 'node',
+  transform: {
+    '^.+\\.ts$': typescript,
+    [`/node_modules/(${esmOnly.join('|')})/.+\\.js$`]: typescript,
+  },
+  transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
+};
+
 module.exports = {
   projects: [
     {
+      ...node,
       displayName: 'core',
-      testEnvironment: 'node',
       testMatch: ['<rootDir>/test/core/**/*.test.ts'],
-      transform: { '^.+\\.ts$': typescript },
     },
     {
+      ...node,
       displayName: 'desktop',
-      testEnvironment: 'node',
       // Real Chromium and real servers: a loaded machine needs more than Jest's 5 s per test.
       setupFilesAfterEnv: ['<rootDir>/test/desktop/browser_test_timeout.ts'],
       testMatch: ['<rootDir>/test/desktop/**/*.test.ts', '<rootDir>/test/e2e/**/*.test.ts'],
-      transform: { '^.+\\.ts$': typescript },
     },
     {
       // A real WordPress (Playground) per test file.
+      ...node,
       displayName: 'wordpress',
-      testEnvironment: 'node',
       testMatch: ['<rootDir>/test/wordpress/**/*.test.ts'],
-      transform: { '^.+\\.ts$': typescript },
     },
     {
       displayName: 'android',
