@@ -10,8 +10,12 @@ const typescript = [
 // Packages that ship ES modules only: Node's own require() loads them, Jest's does not (before
 // Node 24.9), so Jest turns them into CommonJS as it does our TypeScript.
 const esmOnly = ['jose'];
+// Jest's transform cache stays with the install, not in the system's temporary folder.
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
 const node = {
-  testEnvironment: 'node',
+  cacheDirectory,
+  // Node's, and what a test file made with tempDir() is removed when the file is done.
+  testEnvironment: '<rootDir>/test/temp_dir_environment.js',
   transform: {
     '^.+\\.ts$': typescript,
     [`/node_modules/(${esmOnly.join('|')})/.+\\.js$`]: typescript,
@@ -41,6 +45,7 @@ module.exports = {
     },
     {
       displayName: 'android',
+      cacheDirectory,
       preset: '@react-native/jest-preset',
       testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
       haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },

@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { CLI_PATH, REPO_ROOT, requireBuiltCli } from './preview_process';
+import { tempDir } from '../temp_dir';
 
 // The preview command ends when it must: a folder it cannot create is one line and exit status 1,
 // and SIGTERM stops it at any stage, also while it is still starting.
@@ -37,7 +36,7 @@ function runCli(
 
 let dataDir: string;
 beforeEach(() => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-exits-'));
+  dataDir = tempDir('lumora-exits-');
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 

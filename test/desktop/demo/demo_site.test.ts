@@ -1,7 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import { decodeJwt, decodeProtectedHeader, generateKeyPair, SignJWT, UnsecuredJWT } from 'jose';
 import { startDemoSite, type DemoSite } from '../../../demo/demo_site';
@@ -10,6 +9,7 @@ import {
   type IdentityProvider,
 } from '../../../src/platform/desktop/identity_provider';
 import { findExecutable } from '../../../src/platform/desktop/find_executable';
+import { tempDir } from '../../temp_dir';
 
 const CLIENT_ID = 'lumora-demo.apps.googleusercontent.com';
 const ADA = { name: 'Ada Lovelace', email: 'ada@example.com' };
@@ -295,7 +295,7 @@ describe('documents', () => {
 
   const python = findExecutable('python3');
   (python ? test : test.skip)('the archives are valid zip files', async () => {
-    const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-demo-'));
+    const folder = tempDir('lumora-demo-');
     for (const name of ['price-list.xlsx', 'terms-of-sale.docx', 'brochure.zip']) {
       const file = path.join(folder, name);
       await fs.writeFile(file, (await call(`/wp-content/uploads/2024/05/${name}`)).body);
