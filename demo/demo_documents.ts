@@ -32,7 +32,7 @@ export function tinyPdf(lines: readonly string[]): Buffer {
 export function storedZip(
   entries: ReadonlyArray<readonly [name: string, content: string]>,
 ): Buffer {
-  const stored: ZipOptions = { level: 0, os: 3, attrs: 0o100644 << 16 };
+  const stored: ZipOptions = { level: 0, os: 3, attrs: 0o100644 * 65536 };
   return Buffer.from(
     zipSync(
       Object.fromEntries(entries.map(([name, content]) => [name, [strToU8(content), stored]])),

@@ -23,7 +23,7 @@ interface PluginFile {
 // keeps the zip the same for the same files.
 const FILE_ATTRIBUTES: ZipOptions = {
   os: 3,
-  attrs: 0o100644 << 16,
+  attrs: 0o100644 * 65536,
   mtime: new Date(1980, 0, 1),
   level: 9,
 };
