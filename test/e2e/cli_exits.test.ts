@@ -19,6 +19,9 @@ function runCli(
   requireBuiltCli();
   const child = spawn(process.execPath, [CLI_PATH, '--headless', ...args], {
     cwd: REPO_ROOT,
+    // What Chromium and Playwright leave in the temporary folder when a signal ends the app goes
+    // into a folder of this test, removed with it.
+    env: { ...process.env, TMPDIR: tempDir('lumora-exits-tmp-') },
     stdio: ['pipe', 'ignore', 'pipe'],
   });
   let stderr = '';
