@@ -7,21 +7,35 @@ const typescript = [
   },
 ];
 
+// Packages that ship ES modules only: Node's own require() loads them, Jest's does not (before
+// Node 24.9), so Jest turns them into CommonJS as it does our TypeScript.
+const esmOnly = ['jose'];
+// Jest's transform cache stays with the install, not in the system's temporary folder.
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
+const node = {
+  cacheDirectory,
+  // Node's, and what a test file made with tempDir() is removed when the file is done.
+  testEnvironment: '<rootDir>/test/temp_dir_environment.js',
+  transform: {
+    '^.+\\.ts$': typescript,
+    [`/node_modules/(${esmOnly.join('|')})/.+\\.js$`]: typescript,
+  },
+  transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
+};
+
 module.exports = {
   projects: [
     {
+      ...node,
       displayName: 'core',
-      testEnvironment: 'node',
       testMatch: ['<rootDir>/test/core/**/*.test.ts'],
-      transform: { '^.+\\.ts$': typescript },
     },
     {
+      ...node,
       displayName: 'desktop',
-      testEnvironment: 'node',
       // Real Chromium and real servers: a loaded machine needs more than Jest's 5 s per test.
       setupFilesAfterEnv: ['<rootDir>/test/desktop/browser_test_timeout.ts'],
       testMatch: ['<rootDir>/test/desktop/**/*.test.ts', '<rootDir>/test/e2e/**/*.test.ts'],
-      transform: { '^.+\\.ts$': typescript },
     },
     {
       // The app configuration command, on copies of the project; the colour library ships ES modules.
@@ -33,13 +47,13 @@ module.exports = {
     },
     {
       // A real WordPress (Playground) per test file.
+      ...node,
       displayName: 'wordpress',
-      testEnvironment: 'node',
       testMatch: ['<rootDir>/test/wordpress/**/*.test.ts'],
-      transform: { '^.+\\.ts$': typescript },
     },
     {
       displayName: 'android',
+      cacheDirectory,
       preset: '@react-native/jest-preset',
       testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
       haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },

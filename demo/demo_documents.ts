@@ -1,4 +1,4 @@
-import { writeZip } from '../wordpress/zip_archive';
+import { strToU8, zipSync, type ZipOptions } from 'fflate';
 
 /** A one-page PDF with lines of Helvetica text (ASCII), with a correct cross-reference table. */
 export function tinyPdf(lines: readonly string[]): Buffer {
@@ -28,13 +28,16 @@ export function tinyPdf(lines: readonly string[]): Buffer {
   return Buffer.from(pdf, 'latin1');
 }
 
-/** A zip archive of stored (uncompressed) entries, stamped 2024-05-01 12:00. */
+/** A zip archive of stored (uncompressed) regular files (rw-r--r--), stamped 2024-05-01 12:00. */
 export function storedZip(
   entries: ReadonlyArray<readonly [name: string, content: string]>,
 ): Buffer {
-  return writeZip(
-    entries.map(([name, content]) => ({ name, data: Buffer.from(content, 'utf8') })),
-    { store: true, modified: new Date(2024, 4, 1, 12, 0) },
+  const stored: ZipOptions = { level: 0, os: 3, attrs: 0o100644 * 65536 };
+  return Buffer.from(
+    zipSync(
+      Object.fromEntries(entries.map(([name, content]) => [name, [strToU8(content), stored]])),
+      { mtime: new Date(2024, 4, 1, 12, 0) },
+    ),
   );
 }
 

@@ -1,4 +1,4 @@
-import { createPublicKey, verify, type JsonWebKey, type KeyObject } from 'node:crypto';
+import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 
 export interface IdTokenClaims {
   readonly iss: string;
@@ -21,8 +21,34 @@ export interface IdTokenVerifier {
 
 const CLOCK_SKEW_SECONDS = 60;
 
-function decodePart(part: string): unknown {
-  return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+/** What the site answers for each way jose refuses a token; anything else (the JWKS is unreachable) is thrown. */
+function refusal(error: unknown): string | null {
+  if (!(error instanceof errors.JOSEError)) return null;
+  if (error instanceof errors.JWTClaimValidationFailed) {
+    const claimReasons: Record<string, string> = {
+      iss: 'wrong issuer',
+      aud: 'wrong audience',
+      exp: 'expired',
+      iat: 'unreadable JWT',
+    };
+    return claimReasons[error.claim] ?? 'unreadable JWT';
+  }
+  switch (error.code) {
+    case 'ERR_JWS_INVALID':
+    case 'ERR_JWT_INVALID':
+      return 'unreadable JWT';
+    case 'ERR_JOSE_ALG_NOT_ALLOWED':
+      return 'not signed with RS256';
+    case 'ERR_JWKS_NO_MATCHING_KEY':
+    case 'ERR_JWKS_MULTIPLE_MATCHING_KEYS':
+      return 'unknown signing key';
+    case 'ERR_JWS_SIGNATURE_VERIFICATION_FAILED':
+      return 'bad signature';
+    case 'ERR_JWT_EXPIRED':
+      return 'expired';
+    default:
+      return null;
+  }
 }
 
 /** Checks Google-style ID tokens: RS256 signature by a key of the issuer's JWKS, iss, aud, exp. */
@@ -31,55 +57,31 @@ export function createIdTokenVerifier(options: {
   readonly jwksUrl: string;
   readonly audience: string;
 }): IdTokenVerifier {
-  let keys = new Map<string, KeyObject>();
-
-  async function refreshKeys(): Promise<void> {
-    const response = await fetch(options.jwksUrl);
-    if (!response.ok) throw new Error(`JWKS answered HTTP ${response.status}`);
-    const jwks = (await response.json()) as { keys?: Array<JsonWebKey & { kid?: string }> };
-    const next = new Map<string, KeyObject>();
-    for (const jwk of jwks.keys ?? []) {
-      if (jwk.kty === 'RSA' && typeof jwk.kid === 'string') {
-        next.set(jwk.kid, createPublicKey({ key: jwk, format: 'jwk' }));
-      }
-    }
-    keys = next;
-  }
-
-  async function keyFor(kid: string): Promise<KeyObject | undefined> {
-    if (!keys.has(kid)) await refreshKeys();
-    return keys.get(kid);
-  }
+  const jwks = createRemoteJWKSet(new URL(options.jwksUrl));
+  // Google names the signing key of every token; one without a key id is not one of its tokens.
+  const keyFor: JWTVerifyGetKey = (header, token) => {
+    if (typeof header.kid !== 'string') throw new NoKeyId();
+    return jwks(header, token);
+  };
 
   return {
     async verify(token, nowSeconds = Math.floor(Date.now() / 1000)) {
-      const parts = token.split('.');
-      if (parts.length !== 3) return { ok: false, reason: 'not a JWT' };
-      let header: { alg?: unknown; kid?: unknown };
+      if (token.split('.').length !== 3) return { ok: false, reason: 'not a JWT' };
       let claims: Partial<IdTokenClaims>;
       try {
-        header = decodePart(parts[0]) as typeof header;
-        claims = decodePart(parts[1]) as Partial<IdTokenClaims>;
-      } catch {
-        return { ok: false, reason: 'unreadable JWT' };
-      }
-      if (!isObject(header) || !isObject(claims)) return { ok: false, reason: 'unreadable JWT' };
-      if (header.alg !== 'RS256') return { ok: false, reason: 'not signed with RS256' };
-      if (typeof header.kid !== 'string') return { ok: false, reason: 'no key id' };
-      const key = await keyFor(header.kid);
-      if (!key) return { ok: false, reason: 'unknown signing key' };
-      const signed = verify(
-        'RSA-SHA256',
-        Buffer.from(`${parts[0]}.${parts[1]}`),
-        key,
-        Buffer.from(parts[2], 'base64url'),
-      );
-      if (!signed) return { ok: false, reason: 'bad signature' };
-      if (claims.iss !== options.issuer) return { ok: false, reason: 'wrong issuer' };
-      const audiences = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
-      if (!audiences.includes(options.audience)) return { ok: false, reason: 'wrong audience' };
-      if (typeof claims.exp !== 'number' || claims.exp + CLOCK_SKEW_SECONDS <= nowSeconds) {
-        return { ok: false, reason: 'expired' };
+        ({ payload: claims } = await jwtVerify<Partial<IdTokenClaims>>(token, keyFor, {
+          algorithms: ['RS256'],
+          issuer: options.issuer,
+          audience: options.audience,
+          requiredClaims: ['exp'],
+          clockTolerance: CLOCK_SKEW_SECONDS,
+          currentDate: new Date(nowSeconds * 1000),
+        }));
+      } catch (error) {
+        if (error instanceof NoKeyId) return { ok: false, reason: 'no key id' };
+        const reason = refusal(error);
+        if (reason === null) throw error;
+        return { ok: false, reason };
       }
       if (typeof claims.iat === 'number' && claims.iat - CLOCK_SKEW_SECONDS > nowSeconds) {
         return { ok: false, reason: 'issued in the future' };
@@ -96,6 +98,4 @@ export function createIdTokenVerifier(options: {
   };
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+class NoKeyId extends Error {}

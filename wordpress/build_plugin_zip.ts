@@ -2,7 +2,7 @@
 //   npm run plugin:zip [-- OUTPUT.zip]      (default dist/lumora-connect.zip)
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { writeZip, type ZipEntry } from './zip_archive';
+import { zipSync, type ZipOptions, type Zippable } from 'fflate';
 
 export const PLUGIN_SLUG = 'lumora-connect';
 
@@ -13,8 +13,23 @@ export const REPO_ROOT = path.resolve(
 );
 export const PLUGIN_DIR = path.join(REPO_ROOT, 'wordpress', PLUGIN_SLUG);
 
-async function pluginFiles(dir: string, prefix: string): Promise<ZipEntry[]> {
-  const entries: ZipEntry[] = [];
+/** A file of the release: its path in the zip (forward slashes) and its contents. */
+interface PluginFile {
+  readonly name: string;
+  readonly data: Buffer;
+}
+
+// Regular files, rw-r--r--, as a Unix zip says it; a fixed time stamp (the earliest zip can say)
+// keeps the zip the same for the same files.
+const FILE_ATTRIBUTES: ZipOptions = {
+  os: 3,
+  attrs: 0o100644 * 65536,
+  mtime: new Date(1980, 0, 1),
+  level: 9,
+};
+
+async function pluginFiles(dir: string, prefix: string): Promise<PluginFile[]> {
+  const entries: PluginFile[] = [];
   const names = (await fs.readdir(dir, { withFileTypes: true })).sort((a, b) =>
     a.name < b.name ? -1 : a.name > b.name ? 1 : 0,
   );
@@ -33,7 +48,9 @@ async function pluginFiles(dir: string, prefix: string): Promise<ZipEntry[]> {
 export async function buildPluginZip(outFile: string): Promise<string[]> {
   const entries = await pluginFiles(PLUGIN_DIR, PLUGIN_SLUG);
   await fs.mkdir(path.dirname(outFile), { recursive: true });
-  await fs.writeFile(outFile, writeZip(entries));
+  const files: Zippable = {};
+  for (const entry of entries) files[entry.name] = [entry.data, FILE_ATTRIBUTES];
+  await fs.writeFile(outFile, zipSync(files));
   return entries.map(entry => entry.name);
 }
 

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeDemoCertificate, type DemoCertificate } from '../demo/demo_certificate';
 import { buildPluginZip, PLUGIN_DIR, PLUGIN_SLUG } from './build_plugin_zip';
-import { readZip } from './zip_archive';
+import { unzipSync } from 'fflate';
 
 /** The WordPress releases that @wp-playground/wordpress-builds carries. */
 export type WordPressVersion = '6.2' | '6.3' | '6.4' | '6.5';
@@ -78,7 +78,14 @@ async function unpackWordPress(version: WordPressVersion, into: string): Promise
       `WordPress ${version} is not in @wp-playground/wordpress-builds: run npm ci`,
     );
   }
-  const entries = readZip(await fs.readFile(zipFile));
+  const entries = Object.entries(
+    unzipSync(await fs.readFile(zipFile), { filter: file => !file.name.endsWith('/') }),
+  ).map(([name, data]) => {
+    if (path.relative(into, path.join(into, name)).startsWith('..')) {
+      throw new PlaygroundError(`The WordPress zip names a file outside its folder: ${name}`);
+    }
+    return { name, data };
+  });
   const dirs = new Set(entries.map(entry => path.dirname(path.join(into, entry.name))));
   await Promise.all([...dirs].map(dir => fs.mkdir(dir, { recursive: true })));
   await Promise.all(entries.map(entry => fs.writeFile(path.join(into, entry.name), entry.data)));

@@ -1,8 +1,7 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { CLI_PATH, REPO_ROOT, requireBuiltCli } from './preview_process';
+import { tempDir } from '../temp_dir';
 
 // The preview command ends when it must: a folder it cannot create is one line and exit status 1,
 // and SIGTERM stops it at any stage, also while it is still starting.
@@ -20,6 +19,9 @@ function runCli(
   requireBuiltCli();
   const child = spawn(process.execPath, [CLI_PATH, '--headless', ...args], {
     cwd: REPO_ROOT,
+    // What Chromium and Playwright leave in the temporary folder when a signal ends the app goes
+    // into a folder of this test, removed with it.
+    env: { ...process.env, TMPDIR: tempDir('lumora-exits-tmp-') },
     stdio: ['pipe', 'ignore', 'pipe'],
   });
   let stderr = '';
@@ -37,7 +39,7 @@ function runCli(
 
 let dataDir: string;
 beforeEach(() => {
-  dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-exits-'));
+  dataDir = tempDir('lumora-exits-');
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 

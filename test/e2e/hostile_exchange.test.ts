@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { start, type FaultSite } from '../fault_site/fault_site';
 import * as faults from '../fault_site/faults';
 import { E2E_TIMEOUT_MS, openChooser } from './app_per_describe';
 import { PreviewProcess } from './preview_process';
+import { tempDir } from '../temp_dir';
 
 // The whole app wrapping a site whose token exchange answers 600 MiB: the sign-in ends at once with
 // the connection notice, and the progress bar and the overlay go away.
@@ -21,7 +21,7 @@ beforeAll(async () => {
     '/': faults.answer(200, PAGE, { 'Content-Type': 'text/html; charset=utf-8' }),
     '/wp-json/custom-auth/v1/google': faults.hugeJson(403, 600 * 1024 * 1024),
   });
-  dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-hostile-'));
+  dir = tempDir('lumora-hostile-');
   const ca = path.join(dir, 'ca.pem');
   writeFileSync(ca, site.ca);
   app = await PreviewProcess.start({ args: ['--site', site.origin, '--ca', ca] });

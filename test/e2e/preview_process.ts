@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
+import { tempDir } from '../temp_dir';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 export const CLI_PATH = path.join(REPO_ROOT, 'dist', 'src', 'desktop', 'cli.js');
@@ -65,7 +65,7 @@ export class PreviewProcess {
 
   private constructor(options: PreviewStartOptions) {
     requireBuiltCli();
-    this.dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumora-e2e-'));
+    this.dataDir = tempDir('lumora-e2e-');
     this.child = spawn(
       process.execPath,
       [CLI_PATH, '--control', '--headless', '--data-dir', this.dataDir, ...(options.args ?? [])],

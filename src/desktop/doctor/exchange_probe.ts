@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { generateKeyPair, SignJWT } from 'jose';
 import type { EnvConfig } from '../../config/env';
 import { TOKEN_EXCHANGE_PATH } from '../../config/site';
 import { setLogSink } from '../../log';
@@ -153,17 +153,17 @@ function linkCatchingController(onLoad: (url: string) => void): WebViewControlle
   };
 }
 
-function base64url(value: unknown): string {
-  return Buffer.from(JSON.stringify(value)).toString('base64url');
-}
+/** A key of this run that no site knows: what it signs is well formed and trusted by nobody. */
+let strangerKey: ReturnType<typeof generateKeyPair> | undefined;
 
-/** Three well-formed parts whose claims look right but which expired an hour ago and carry no real signature. */
-export function invalidIdToken(
+/** Well formed, with claims that look right, but expired an hour ago and signed by a key nobody trusts. */
+export async function invalidIdToken(
   audience: string,
   nowSeconds = Math.floor(Date.now() / 1000),
-): string {
-  const header = base64url({ alg: 'RS256', kid: 'lumora-site-check', typ: 'JWT' });
-  const payload = base64url({
+): Promise<string> {
+  strangerKey ??= generateKeyPair('RS256');
+  const { privateKey } = await strangerKey;
+  return new SignJWT({
     iss: 'https://accounts.google.com',
     aud: audience,
     azp: audience,
@@ -172,6 +172,7 @@ export function invalidIdToken(
     email_verified: true,
     iat: nowSeconds - 7200,
     exp: nowSeconds - 3600,
-  });
-  return `${header}.${payload}.${randomBytes(256).toString('base64url')}`;
+  })
+    .setProtectedHeader({ alg: 'RS256', kid: 'lumora-site-check', typ: 'JWT' })
+    .sign(privateKey);
 }

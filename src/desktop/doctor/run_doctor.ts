@@ -269,7 +269,7 @@ async function exchangeFindings(args: {
   const common = { siteOrigin: site, http, env, exchangeTimeoutMs: timeoutMs, logSink: sink };
   const invalid = await probeExchange({
     ...common,
-    idToken: invalidIdToken(clientId),
+    idToken: await invalidIdToken(clientId),
     email: 'nobody@example.invalid',
     displayName: 'Nobody',
   });
@@ -292,7 +292,9 @@ async function exchangeFindings(args: {
   try {
     forged = await probeExchange({
       ...common,
-      idToken: stranger.issueIdToken(account, clientId, { issuer: 'https://accounts.google.com' }),
+      idToken: await stranger.issueIdToken(account, clientId, {
+        issuer: 'https://accounts.google.com',
+      }),
       email: account.email,
       displayName: account.name,
     });

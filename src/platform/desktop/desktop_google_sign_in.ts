@@ -48,7 +48,8 @@ export function createDesktopGoogleSignIn(provider: IdentityProvider): DesktopGo
         });
       }
       // Without a server client id there is no audience to issue an ID token for.
-      const idToken = serverClientId === '' ? null : provider.issueIdToken(chosen, serverClientId);
+      const idToken =
+        serverClientId === '' ? null : await provider.issueIdToken(chosen, serverClientId);
       const account: GoogleAccount = {
         email: chosen.email,
         displayName: chosen.name === '' ? null : chosen.name,

@@ -4,13 +4,13 @@ import {
   createPublicKey,
   generateKeyPair,
   randomBytes,
-  sign,
   type KeyObject,
 } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { promisify } from 'node:util';
+import { exportJWK, SignJWT } from 'jose';
 import { writePrivateFile } from './write_private_file';
 import { escapeHtml } from './escape_html';
 
@@ -60,16 +60,12 @@ export interface IdentityProvider {
     account: IdentityAccount,
     audience: string,
     options?: { readonly issuedAt?: number; readonly issuer?: string },
-  ): string;
+  ): Promise<string>;
   issueAccessToken(account: IdentityAccount): string;
   close(): Promise<void>;
 }
 
 const TOKEN_LIFETIME_SECONDS = 3600;
-
-function base64url(data: Buffer | string): string {
-  return Buffer.from(data).toString('base64url');
-}
 
 /** A stable numeric subject per e-mail address, shaped like Google's. */
 function subjectFor(email: string): string {
@@ -221,7 +217,7 @@ export async function startIdentityProvider(
     .update(publicKey.export({ type: 'spki', format: 'der' }))
     .digest('hex')
     .slice(0, 16);
-  const jwk = { ...publicKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
+  const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
   const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const jwksUrl = `${issuer}/.well-known/jwks.json`;
   const chooserUrl = `${issuer}/chooser`;
@@ -270,22 +266,19 @@ export async function startIdentityProvider(
     },
     issueIdToken(account, audience, tokenOptions = {}) {
       const iat = tokenOptions.issuedAt ?? Math.floor(Date.now() / 1000);
-      const header = base64url(JSON.stringify({ alg: 'RS256', kid, typ: 'JWT' }));
-      const payload = base64url(
-        JSON.stringify({
-          iss: tokenOptions.issuer ?? issuer,
-          azp: audience,
-          aud: audience,
-          sub: subjectFor(account.email),
-          email: account.email,
-          email_verified: true,
-          name: account.name,
-          iat,
-          exp: iat + TOKEN_LIFETIME_SECONDS,
-        }),
-      );
-      const signature = sign('RSA-SHA256', Buffer.from(`${header}.${payload}`), privateKey);
-      return `${header}.${payload}.${base64url(signature)}`;
+      return new SignJWT({
+        iss: tokenOptions.issuer ?? issuer,
+        azp: audience,
+        aud: audience,
+        sub: subjectFor(account.email),
+        email: account.email,
+        email_verified: true,
+        name: account.name,
+        iat,
+        exp: iat + TOKEN_LIFETIME_SECONDS,
+      })
+        .setProtectedHeader({ alg: 'RS256', kid, typ: 'JWT' })
+        .sign(privateKey);
     },
     issueAccessToken() {
       return `ya29.${randomBytes(24).toString('base64url')}`;

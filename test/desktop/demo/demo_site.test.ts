@@ -1,15 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { generateKeyPairSync, sign } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
+import { decodeJwt, decodeProtectedHeader, generateKeyPair, SignJWT, UnsecuredJWT } from 'jose';
 import { startDemoSite, type DemoSite } from '../../../demo/demo_site';
 import {
   startIdentityProvider,
   type IdentityProvider,
 } from '../../../src/platform/desktop/identity_provider';
 import { findExecutable } from '../../../src/platform/desktop/find_executable';
+import { tempDir } from '../../temp_dir';
 
 const CLIENT_ID = 'lumora-demo.apps.googleusercontent.com';
 const ADA = { name: 'Ada Lovelace', email: 'ada@example.com' };
@@ -59,27 +59,24 @@ function call(
   });
 }
 
-function exchange(idToken: unknown) {
+async function exchange(idToken: unknown) {
   return call('/wp-json/custom-auth/v1/google', {
     method: 'POST',
-    body: JSON.stringify({ id_token: idToken }),
+    body: JSON.stringify({ id_token: await idToken }),
   });
 }
 
-function forgedToken(): string {
+async function forgedToken(): Promise<string> {
   // Same header (so the same kid) and claims as a real token, signed with another key.
-  const real = provider.issueIdToken(ADA, CLIENT_ID);
-  const [header, payload] = real.split('.');
-  const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return `${header}.${payload}.${sign(
-    'RSA-SHA256',
-    Buffer.from(`${header}.${payload}`),
-    privateKey,
-  ).toString('base64url')}`;
+  const real = await provider.issueIdToken(ADA, CLIENT_ID);
+  const { privateKey } = await generateKeyPair('RS256');
+  return new SignJWT(decodeJwt(real))
+    .setProtectedHeader(decodeProtectedHeader(real) as { alg: string })
+    .sign(privateKey);
 }
 
-function tamperedToken(): string {
-  const [header, payload, signature] = provider.issueIdToken(ADA, CLIENT_ID).split('.');
+async function tamperedToken(): Promise<string> {
+  const [header, payload, signature] = (await provider.issueIdToken(ADA, CLIENT_ID)).split('.');
   const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
   const changed = Buffer.from(JSON.stringify({ ...claims, email: 'mallory@example.com' })).toString(
     'base64url',
@@ -87,9 +84,8 @@ function tamperedToken(): string {
   return `${header}.${changed}.${signature}`;
 }
 
-function unsignedToken(): string {
-  const [, payload] = provider.issueIdToken(ADA, CLIENT_ID).split('.');
-  return `${Buffer.from('{"alg":"none"}').toString('base64url')}.${payload}.`;
+async function unsignedToken(): Promise<string> {
+  return new UnsecuredJWT(decodeJwt(await provider.issueIdToken(ADA, CLIENT_ID))).encode();
 }
 
 async function signIn(): Promise<string> {
@@ -129,22 +125,37 @@ test('a valid ID token is exchanged for a one-time login link on the site', asyn
 });
 
 test.each([
-  ['a wrong audience', () => provider.issueIdToken(ADA, 'other.apps.googleusercontent.com'), 401],
+  [
+    'a wrong audience',
+    () => provider.issueIdToken(ADA, 'other.apps.googleusercontent.com'),
+    401,
+    'wrong audience',
+  ],
   [
     'an expired token',
     () => provider.issueIdToken(ADA, CLIENT_ID, { issuedAt: Math.floor(Date.now() / 1000) - 7200 }),
     401,
+    'expired',
   ],
-  ['a forged signature', forgedToken, 401],
-  ['changed claims', tamperedToken, 401],
-  ['an unsigned token', unsignedToken, 401],
-  ['a header that is JSON null', () => `${Buffer.from('null').toString('base64url')}.e30.x`, 401],
-  ['no token', () => '', 400],
-  ['a token that is not text', () => 42, 400],
-])('%s is refused', async (_case, token, status) => {
+  ['a forged signature', forgedToken, 401, 'bad signature'],
+  ['changed claims', tamperedToken, 401, 'bad signature'],
+  ['an unsigned token', unsignedToken, 401, 'not signed with RS256'],
+  [
+    'a header that is JSON null',
+    () => `${Buffer.from('null').toString('base64url')}.e30.x`,
+    401,
+    'unreadable JWT',
+  ],
+  ['a token of two parts', () => 'e30.e30', 401, 'not a JWT'],
+  ['no token', () => '', 400, null],
+  ['a token that is not text', () => 42, 400, null],
+])('%s is refused', async (_case, token, status, reason) => {
   const answer = await exchange(token());
   expect(answer.status).toBe(status);
   expect(JSON.parse(answer.text)).toEqual({ success: false, message: expect.any(String) });
+  if (reason !== null) {
+    expect(JSON.parse(answer.text).message).toBe(`Invalid Google token (${reason}).`);
+  }
 });
 
 test('a body that is not JSON is refused with 400', async () => {
@@ -188,6 +199,7 @@ test('an expired login link is refused', async () => {
     loginLinkLifetimeMs: 0,
   });
   try {
+    const idToken = await provider.issueIdToken(ADA, CLIENT_ID);
     const answer = await new Promise<string>((resolve, reject) => {
       const req = https.request(
         `${shortLived.origin}/wp-json/custom-auth/v1/google`,
@@ -199,7 +211,7 @@ test('an expired login link is refused', async () => {
         },
       );
       req.on('error', reject);
-      req.end(JSON.stringify({ id_token: provider.issueIdToken(ADA, CLIENT_ID) }));
+      req.end(JSON.stringify({ id_token: idToken }));
     });
     const status = await new Promise<number>((resolve, reject) => {
       https
@@ -283,7 +295,7 @@ describe('documents', () => {
 
   const python = findExecutable('python3');
   (python ? test : test.skip)('the archives are valid zip files', async () => {
-    const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-demo-'));
+    const folder = tempDir('lumora-demo-');
     for (const name of ['price-list.xlsx', 'terms-of-sale.docx', 'brochure.zip']) {
       const file = path.join(folder, name);
       await fs.writeFile(file, (await call(`/wp-content/uploads/2024/05/${name}`)).body);

@@ -132,12 +132,12 @@ test('a self-signed certificate without --ca fails the secure connection, and no
 describe('the exchange, as the app reads it', () => {
   const env = createEnvironment();
   beforeAll(() => env.load({ readText: async () => `GOOGLE_WEB_CLIENT_ID=${CLIENT_ID}\n` }));
-  const probe = (timeoutMs = 20_000) =>
+  const probe = async (timeoutMs = 20_000) =>
     probeExchange({
       siteOrigin: site.origin,
       http: createNodeHttpClient({ extraCaCert: site.certPem }),
       env,
-      idToken: invalidIdToken(CLIENT_ID),
+      idToken: await invalidIdToken(CLIENT_ID),
       email: 'nobody@example.invalid',
       displayName: 'Nobody',
       exchangeTimeoutMs: timeoutMs,

@@ -1,12 +1,12 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { CheckId, CheckResult, Finding } from '../../../src/desktop/doctor/finding';
 import type { DoctorReport } from '../../../src/desktop/doctor/run_doctor';
+import { tempDir } from '../../temp_dir';
 
 /** A temporary folder with the PEM written into it, and its removal. */
 export function pemFile(pem: string): { file: string; dir: string; remove(): void } {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'lumora-doctor-test-'));
+  const dir = tempDir('lumora-doctor-test-');
   const file = path.join(dir, 'site.pem');
   writeFileSync(file, pem);
   return { file, dir, remove: () => rmSync(dir, { recursive: true, force: true }) };

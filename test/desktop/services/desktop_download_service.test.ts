@@ -2,7 +2,6 @@ import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { generate } from 'selfsigned';
 import type { DownloadRequest } from '../../../src/platform/download_service';
@@ -14,6 +13,7 @@ import {
 } from '../../../src/platform/desktop/desktop_download_service';
 import { recordingLogSink } from '../../fakes/recording_log_sink';
 import { buildDownloadRequest } from '../../../src/screens/webview_screen/download_request';
+import { tempDir } from '../../temp_dir';
 
 const distSrc = path.resolve(__dirname, '../../../dist/src');
 const fixtureModule = path.relative(
@@ -117,7 +117,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-downloads-'));
+  folder = tempDir('lumora-downloads-');
   seenHeaders.length = 0;
 });
 

@@ -4,7 +4,6 @@
 // request's own time-out, so each case ends within a second or two.
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import type { DownloadRequest } from '../../../src/platform/download_service';
 import {
@@ -16,6 +15,7 @@ import {
 import { buildDownloadRequest } from '../../../src/screens/webview_screen/download_request';
 import { start, type FaultHandler, type FaultSite } from '../../fault_site/fault_site';
 import * as faults from '../../fault_site/faults';
+import { tempDir } from '../../temp_dir';
 
 // Far apart, so that each case trips the limit it is about and never the other one.
 const IDLE_MS = 250;
@@ -113,7 +113,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  folder = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-download-faults-'));
+  folder = tempDir('lumora-download-faults-');
   site.requests.length = 0;
   other.requests.length = 0;
 });

@@ -1,4 +1,4 @@
-import { createPublicKey, verify } from 'node:crypto';
+import { createRemoteJWKSet, decodeProtectedHeader, jwtVerify } from 'jose';
 import type { GoogleSignInConfiguration } from '../../../src/platform/google_sign_in';
 import { RecoverableError } from '../../../src/platform/recoverable_error';
 import { createDesktopGoogleSignIn } from '../../../src/platform/desktop/desktop_google_sign_in';
@@ -30,20 +30,11 @@ async function signedInClient(serverClientId: string) {
 }
 
 async function verifiedClaims(token: string): Promise<Record<string, unknown>> {
-  const [header, payload, signature] = token.split('.');
-  const { kid, alg } = JSON.parse(Buffer.from(header, 'base64url').toString());
-  const jwks = (await (await fetch(provider.jwksUrl)).json()) as { keys: Array<{ kid: string }> };
-  const jwk = jwks.keys.find(k => k.kid === kid);
-  expect(alg).toBe('RS256');
-  const key = createPublicKey({ key: jwk as never, format: 'jwk' });
-  const valid = verify(
-    'RSA-SHA256',
-    Buffer.from(`${header}.${payload}`),
-    key,
-    Buffer.from(signature, 'base64url'),
-  );
-  expect(valid).toBe(true);
-  return JSON.parse(Buffer.from(payload, 'base64url').toString());
+  expect(decodeProtectedHeader(token)).toMatchObject({ alg: 'RS256', typ: 'JWT' });
+  const { payload } = await jwtVerify(token, createRemoteJWKSet(new URL(provider.jwksUrl)), {
+    algorithms: ['RS256'],
+  });
+  return payload;
 }
 
 beforeEach(async () => {

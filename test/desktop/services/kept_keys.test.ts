@@ -1,6 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   loadOrMakeDemoCertificate,
@@ -8,10 +7,11 @@ import {
   type DemoCertificate,
 } from '../../../demo/demo_certificate';
 import { startIdentityProvider } from '../../../src/platform/desktop/identity_provider';
+import { tempDir } from '../../temp_dir';
 
 let dir: string;
 beforeEach(() => {
-  dir = mkdtempSync(path.join(tmpdir(), 'lumora-keys-'));
+  dir = tempDir('lumora-keys-');
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -1,5 +1,4 @@
 import { promises as fs } from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { createConsoleLogSink } from '../../../src/platform/desktop/console_log_sink';
 import { createDesktopAssets } from '../../../src/platform/desktop/desktop_assets';
@@ -11,6 +10,7 @@ import { createDesktopLauncher } from '../../../src/platform/desktop/desktop_lau
 import { createDesktopStoragePermission } from '../../../src/platform/desktop/desktop_storage_permission';
 import { createNodeFileSystem } from '../../../src/platform/desktop/node_file_system';
 import { RecoverableError } from '../../../src/platform/recoverable_error';
+import { tempDir } from '../../temp_dir';
 
 function collector() {
   const lines: string[] = [];
@@ -77,7 +77,7 @@ describe('directories', () => {
   });
 
   test('default to the downloads folder + Lumora and the XDG data folder + lumora', async () => {
-    const home = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-home-'));
+    const home = tempDir('lumora-home-');
     await fs.mkdir(path.join(home, '.config'));
     await fs.writeFile(
       path.join(home, '.config', 'user-dirs.dirs'),
@@ -100,7 +100,7 @@ describe('directories', () => {
 });
 
 test('the file system creates parents and reports failures as RecoverableError', async () => {
-  const root = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-fs-'));
+  const root = tempDir('lumora-fs-');
   const files = createNodeFileSystem();
   const deep = path.join(root, 'a', 'b', 'c');
   expect(await files.directoryExists(deep)).toBe(false);

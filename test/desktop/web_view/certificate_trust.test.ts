@@ -1,13 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import type { Page } from 'playwright-core';
 import { launchDesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import type { DesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import type { TrustedCertificate } from '../../../src/platform/desktop/web_view/nss_trust_store';
+import { tempDir } from '../../temp_dir';
 
 jest.setTimeout(60_000);
 
@@ -71,7 +70,7 @@ describe('the certificates the preview trusts', () => {
   beforeAll(async () => {
     ca = await certificate('Staging CA', { isCa: true });
     peer = await certificate('127.0.0.1');
-    profile = mkdtempSync(join(tmpdir(), 'lumora-trust-'));
+    profile = tempDir('lumora-trust-');
     const trusted: TrustedCertificate[] = [
       { pem: ca.cert, trust: 'ca' },
       { pem: peer.cert, trust: 'peer' },

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ChromiumWebView } from '../../../src/platform/desktop/web_view/chromium_web_view';
 import type { DesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
@@ -16,6 +15,7 @@ import type {
 import type { ShellSettings } from '../../../src/platform/toolkit';
 import { html, launchTestBrowser, pause, recordingHandlers, startServer, until } from './support';
 import type { FixtureServer } from './support';
+import { tempDir } from '../../temp_dir';
 
 const BRAND = 0xff6c63ff;
 
@@ -79,7 +79,7 @@ let browser: DesktopBrowser;
 let dispose: () => Promise<void>;
 const state = new FakeScreenState();
 const recorder = recordingHandlers();
-const shots = mkdtempSync(join(tmpdir(), 'lumora-shots-'));
+const shots = tempDir('lumora-shots-');
 
 beforeAll(async () => {
   server = await startServer({

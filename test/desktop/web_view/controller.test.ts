@@ -1,14 +1,14 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { DesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import type { FileSelectorParams, WebViewController } from '../../../src/platform/web_view';
 import { html, launchTestBrowser, recordingHandlers, startServer, until } from './support';
 import type { FixtureServer, HandlerEvent } from './support';
+import { tempDir } from '../../temp_dir';
 
 const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 10; SM-G975F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/114.0.0.0 Mobile Safari/537.36';
@@ -263,7 +263,7 @@ describe('a file input', () => {
   });
 
   test('takes the files of a non-empty answer', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'lumora-upload-'));
+    const dir = tempDir('lumora-upload-');
     writeFileSync(join(dir, 'photo.png'), 'png');
     await controller.setFileSelectionHandler(async () => [
       pathToFileURL(join(dir, 'photo.png')).href,

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchDesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import { findChromium } from '../../../src/platform/desktop/web_view/find_chromium';
@@ -12,6 +11,7 @@ import { networkErrorCode } from '../../../src/platform/desktop/web_view/network
 import { writeProfilePreferences } from '../../../src/platform/desktop/web_view/profile_preferences';
 import { route } from '../../../src/screens/webview_screen/navigation_policy';
 import { patternPieceUrls } from '../../fuzz/navigation_urls';
+import { tempDir } from '../../temp_dir';
 
 test.each([
   ['net::ERR_NAME_NOT_RESOLVED', -2],
@@ -72,7 +72,7 @@ describe('findChromium', () => {
   });
 
   test('a binary that exits at once is one line saying Chromium did not start', async () => {
-    const userDataDir = mkdtempSync(join(tmpdir(), 'lumora-no-chromium-'));
+    const userDataDir = tempDir('lumora-no-chromium-');
     const launch = launchDesktopBrowser({
       chromiumPath: '/bin/false',
       headless: true,
@@ -87,7 +87,7 @@ describe('findChromium', () => {
 });
 
 test('the profile accepts third-party cookies and keeps its other preferences', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-profile-'));
+  const dir = tempDir('lumora-profile-');
   mkdirSync(join(dir, 'Default'));
   writeFileSync(
     join(dir, 'Default', 'Preferences'),
@@ -99,7 +99,7 @@ test('the profile accepts third-party cookies and keeps its other preferences', 
     plugins: { always_open_pdf_externally: true },
     intl: { a: 1 },
   });
-  const fresh = mkdtempSync(join(tmpdir(), 'lumora-profile-'));
+  const fresh = tempDir('lumora-profile-');
   await writeProfilePreferences(fresh);
   expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({
     profile: { cookie_controls_mode: 0 },

@@ -1,9 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { launchDesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import type {
   DesktopBrowser,
@@ -14,6 +12,7 @@ import type {
   NavigationHandlers,
   WebResourceError,
 } from '../../../src/platform/web_view';
+import { tempDir } from '../../temp_dir';
 
 export type Route = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -101,7 +100,7 @@ export function recordingHandlers(decide: (url: string) => NavigationDecision = 
 export async function launchTestBrowser(
   options: Partial<DesktopBrowserOptions> = {},
 ): Promise<{ browser: DesktopBrowser; dispose(): Promise<void> }> {
-  const userDataDir = mkdtempSync(join(tmpdir(), 'lumora-web-view-'));
+  const userDataDir = tempDir('lumora-web-view-');
   const browser = await launchDesktopBrowser({ headless: true, userDataDir, ...options });
   return {
     browser,
