@@ -1,4 +1,3 @@
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { X509Certificate } from 'node:crypto';
 import { loadOrMakeDemoCertificate } from '../../demo/demo_certificate';
@@ -34,6 +33,7 @@ import {
 } from '../platform/desktop/web_view/desktop_browser';
 import type { TrustedCertificate } from '../platform/desktop/web_view/nss_trust_store';
 import { dataDirs } from './data_dirs';
+import { readRegularFile } from './read_regular_file';
 import { startPreviewWordPress } from './preview_wordpress';
 import type { PreviewOptions } from './options';
 
@@ -78,7 +78,7 @@ export class PreviewError extends Error {
 
 async function readTextFile(file: string, what: string): Promise<string> {
   try {
-    return await fs.readFile(file, 'utf8');
+    return await readRegularFile(file);
   } catch (error) {
     throw new PreviewError(`${what} ${file} cannot be read: ${(error as Error).message}`);
   }

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -49,6 +49,18 @@ test.each([
   expect(run).toMatchObject({ code: 1, signal: null });
   const lines = run.stderr.trim().split('\n');
   expect(lines.at(-1)).toMatch(new RegExp(`^lumora: could not start: ${message}: ENOENT`));
+});
+
+// A named pipe would block the read for ever, and the blocked read would hold up even SIGTERM.
+test.each([['--env'], ['--ca']])('%s naming a named pipe is one line and exit status 1', async flag => {
+  const fifo = path.join(dataDir, 'pipe');
+  execFileSync('mkfifo', [fifo]);
+  const run = await runCli([flag, fifo, '--data-dir', dataDir]);
+  expect(run).toMatchObject({ code: 1, signal: null });
+  const what = flag === '--env' ? 'The environment file' : 'The CA certificate';
+  expect(run.stderr).toBe(
+    `lumora: could not start: ${what} ${fifo} cannot be read: not a regular file but a named pipe\n`,
+  );
 });
 
 test('SIGTERM while it starts ends it', async () => {

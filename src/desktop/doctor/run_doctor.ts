@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createEnvironment } from '../../config/env';
 import {
@@ -14,6 +14,7 @@ import { isInvoiceLink } from '../../screens/webview_screen/download_request';
 import { route } from '../../screens/webview_screen/navigation_policy';
 import { isSameOrigin } from '../../screens/webview_screen/uri';
 import { DESKTOP_ASSETS_DIR, PreviewError, readTrustedCertificate } from '../preview';
+import { readRegularFile } from '../read_regular_file';
 import { startAppRun, type AppRun, type PageVisit, type TrustedCertificate } from './app_run';
 import { probeDownload, type DownloadAnswer } from './download_probe';
 import { invalidIdToken, probeExchange, type ExchangeProbe } from './exchange_probe';
@@ -75,7 +76,7 @@ function defaultEnvFile(): string {
 async function readEnvText(envFile: string | undefined): Promise<string> {
   const file = envFile ? path.resolve(envFile) : defaultEnvFile();
   try {
-    return await fs.readFile(file, 'utf8');
+    return await readRegularFile(file);
   } catch (error) {
     throw new DoctorInputError(
       `the environment file ${file} cannot be read: ${(error as Error).message}`,
