@@ -84,3 +84,44 @@ test('SIGTERM once it runs stops it', async () => {
   expect(run.code).toBe(143);
   expect(run.stderr).toContain('Lumora is running');
 });
+
+// npm forwards SIGINT and SIGTERM to its own child only, never to the process group, so the app
+// must be that child (or exec'd by it) for Ctrl+C sent to `npm start`'s pid to reach it.
+test('SIGINT sent to npm start itself stops the preview and leaves nothing behind', async () => {
+  const npm = spawn('npm', ['start', '--', '--headless', '--data-dir', dataDir], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  const group = npm.pid!;
+  const groupAlive = () => {
+    try {
+      process.kill(-group, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  let stderr = '';
+  let signalled = false;
+  const exited = new Promise<void>(resolve => npm.once('exit', () => resolve()));
+  npm.stderr!.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+    if (!signalled && stderr.includes('Lumora is running')) {
+      signalled = true;
+      process.kill(group, 'SIGINT');
+    }
+  });
+  // The set-up and build before the app starts may take a while on a busy machine.
+  const guard = setTimeout(() => process.kill(-group, 'SIGKILL'), 150_000);
+  try {
+    await exited;
+    expect(signalled).toBe(true);
+    // The preview's own stop (Chromium, the demo site) ends before npm does: nothing is left.
+    expect(groupAlive()).toBe(false);
+    expect(stderr).not.toContain('leaving anyway');
+  } finally {
+    clearTimeout(guard);
+    if (groupAlive()) process.kill(-group, 'SIGKILL');
+  }
+}, 180_000);
