@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { createEnvironment } from '../../../src/config/env';
 import { runDoctorCli } from '../../../src/desktop/doctor_cli';
 import { invalidIdToken, probeExchange } from '../../../src/desktop/doctor/exchange_probe';
@@ -20,6 +22,8 @@ import {
 import { captured, checkOf, lines, pemFile } from './support';
 
 const CLIENT_ID = 'shop.apps.googleusercontent.com';
+/** Stands for an empty file made in the test's own folder. */
+const EMPTY_FILE = '<an empty file>';
 let site: BrokenSite;
 let pem: ReturnType<typeof pemFile>;
 
@@ -202,13 +206,23 @@ test.each([
   ],
   [['--json'], /^lumora doctor: --site ORIGIN is required/],
   [
-    ['--site', 'https://127.0.0.1:1', '--env', '/dev/null'],
+    ['--site', 'https://127.0.0.1:1', '--env', EMPTY_FILE],
     /^lumora doctor: Environment file is empty: [^\n]*\n$/,
+  ],
+  [
+    ['--site', 'https://127.0.0.1:1', '--env', '/dev/null'],
+    /^lumora doctor: the environment file \/dev\/null cannot be read: not a regular file but a device\n$/,
   ],
 ])('bad input %j: one line, exit status 2', async (argv, message) => {
   const stdout = captured();
   const stderr = captured();
-  expect(await runDoctorCli(argv, { stdout, stderr, env: {} })).toBe(2);
+  const args = argv.map(arg => {
+    if (arg !== EMPTY_FILE) return arg;
+    const file = path.join(pem.dir, 'empty.env');
+    writeFileSync(file, '');
+    return file;
+  });
+  expect(await runDoctorCli(args, { stdout, stderr, env: {} })).toBe(2);
   expect(stderr.text.replace(/^.*\u2026\n/gm, '')).toMatch(message);
   expect(stdout.text).toBe('');
 });
