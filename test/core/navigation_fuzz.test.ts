@@ -4,8 +4,10 @@ import {
   DOWNLOAD_MARKER_PATTERNS,
 } from '../../src/config/site';
 import { GoogleSignInResult } from '../../src/services/google_auth_service';
-import { fuzzSeed, mutate, rng, type Rng } from '../fuzz/fuzz';
+import { FUZZ_TIMEOUT_MS, fuzzSeed, mutate, rng, type Rng } from '../fuzz/fuzz';
 import { mountedScreen, scriptedSignIn, settle, SITE } from './screen_fixture';
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 // The navigation policy and the download request under hostile URLs, through the real screen on
 // fake services: the view only ever follows http and https links, every decision is the one the

@@ -1,6 +1,8 @@
 import { fileNameFromUrl as androidFileName } from '../../../src/platform/android/file_name_from_url';
 import { chooseFileName, sanitizeFileName } from '../../../src/platform/desktop/download_file_name';
-import { fuzz, fuzzSeed, type Rng } from '../../fuzz/fuzz';
+import { FUZZ_TIMEOUT_MS, fuzz, fuzzSeed, type Rng } from '../../fuzz/fuzz';
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 // Download file names from hostile URLs and headers: whatever comes in, the name is one safe
 // component of at most 200 bytes, and cutting it costs one pass however long the input is.
