@@ -33,6 +33,7 @@ import { RecordingLogSink } from './recording_log_sink';
 import { checkSecureConnection } from './secure_connection';
 import { sessionCookieFindings, type StoredCookie } from './session_cookies_check';
 import { forgedTokenFinding, invalidTokenFindings } from './sign_in_check';
+import { FOLLOW_DEPTH, MAX_CHECKED_PAGES, nextLinks, pageKey } from './followed_links';
 
 export interface DoctorRunOptions {
   readonly site: string;
@@ -189,8 +190,10 @@ export async function runDoctor(
       onProgress(`Loading ${pagePath} in the app (page ${n} of ${wanted.length + 1})`);
       pages.push({ visit: await run.visit(url), role });
     }
+    const followed = await followLinks(run, pages, site, onProgress);
 
     const homeFindings = [
+      checkedPagesFinding(pages, followed),
       ...pages.flatMap(page => pageLoadFindings(page, site)),
       ...notShown,
       ...bottomBarFindings(pages),
@@ -213,6 +216,70 @@ export async function runDoctor(
   } finally {
     await run.close();
   }
+}
+
+/**
+ * Follows the site's own links from the home page, as a visitor taps them: breadth first, up to
+ * FOLLOW_DEPTH steps and MAX_CHECKED_PAGES pages in all. Answers whether the limit stopped it.
+ */
+async function followLinks(
+  run: AppRun,
+  pages: CheckedPage[],
+  site: string,
+  onProgress: (text: string) => void,
+): Promise<{ limited: boolean }> {
+  const checked = new Set<string>();
+  const note = (visit: PageVisit) => {
+    checked.add(pageKey(visit.url));
+    if (visit.survey !== null) checked.add(pageKey(visit.survey.url));
+  };
+  pages.forEach(page => note(page.visit));
+  let from: CheckedPage[] = [pages[0]];
+  for (let depth = 1; depth <= FOLLOW_DEPTH; depth++) {
+    const hrefs = from.flatMap(page => (page.visit.survey?.links ?? []).map(link => link.href));
+    const reached: CheckedPage[] = [];
+    for (const url of nextLinks(hrefs, site, checked)) {
+      if (pages.length >= MAX_CHECKED_PAGES) return { limited: true };
+      if (checked.has(url)) continue;
+      onProgress(`Following links: ${pathOf(url)} (page ${pages.length + 1} of at most ${MAX_CHECKED_PAGES})`);
+      const page: CheckedPage = { visit: await run.visit(url), role: 'linked' };
+      note(page.visit);
+      pages.push(page);
+      reached.push(page);
+    }
+    from = reached;
+  }
+  return { limited: false };
+}
+
+function pathOf(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.pathname + parsed.search;
+  } catch {
+    return url;
+  }
+}
+
+/** Which pages were checked, and how the followed ones were chosen. */
+function checkedPagesFinding(pages: readonly CheckedPage[], followed: { limited: boolean }): Finding {
+  const linked = pages.filter(page => page.role === 'linked');
+  const named = pages.filter(page => page.role !== 'linked');
+  return {
+    status: 'info',
+    message: `${pages.length} page(s) checked: ${named
+      .map(page => pathOf(page.visit.url))
+      .join(', ')}${
+      linked.length > 0
+        ? `, and ${linked.length} reached by the site's own links from the home page (up to ${FOLLOW_DEPTH} taps away)`
+        : '; no link of the home page led to another page of the site'
+    }. Sign-out, cart and action links are not followed, and no form is sent.${
+      followed.limited
+        ? ` The check stops at ${MAX_CHECKED_PAGES} pages: name other pages with --path.`
+        : ''
+    }`,
+    ...(linked.length > 0 ? { items: linked.map(page => pathOf(page.visit.url)) } : {}),
+  };
 }
 
 /** The first download links (no invoices: they need the visitor's session), asked a few at a time. */
