@@ -156,6 +156,9 @@ function base64url(value: unknown): string {
   return Buffer.from(JSON.stringify(value)).toString('base64url');
 }
 
+/** The address in the invalid token, which a site that does not verify tokens may make an account for. */
+export const INVALID_TOKEN_EMAIL = 'nobody@example.invalid';
+
 /** Three well-formed parts whose claims look right but which expired an hour ago and carry no real signature. */
 export function invalidIdToken(
   audience: string,
@@ -167,7 +170,7 @@ export function invalidIdToken(
     aud: audience,
     azp: audience,
     sub: '100000000000000000000',
-    email: 'nobody@example.invalid',
+    email: INVALID_TOKEN_EMAIL,
     email_verified: true,
     iat: nowSeconds - 7200,
     exp: nowSeconds - 3600,

@@ -17,7 +17,12 @@ import { DESKTOP_ASSETS_DIR, PreviewError, readTrustedCertificate } from '../pre
 import { readRegularFile } from '../read_regular_file';
 import { startAppRun, type AppRun, type PageVisit, type TrustedCertificate } from './app_run';
 import { probeDownload, type DownloadAnswer } from './download_probe';
-import { invalidIdToken, probeExchange, type ExchangeProbe } from './exchange_probe';
+import {
+  INVALID_TOKEN_EMAIL,
+  invalidIdToken,
+  probeExchange,
+  type ExchangeProbe,
+} from './exchange_probe';
 import { check, checkStatus, DoctorInputError, type CheckResult, type Finding } from './finding';
 import {
   bottomBarFindings,
@@ -330,7 +335,7 @@ async function exchangeFindings(args: {
   const invalid = await probeExchange({
     ...common,
     idToken: invalidIdToken(clientId),
-    email: 'nobody@example.invalid',
+    email: INVALID_TOKEN_EMAIL,
     displayName: 'Nobody',
   });
   const findings = invalidTokenFindings(invalid, timeoutMs);

@@ -80,6 +80,10 @@ describe('a broken site, its certificate trusted with --ca', () => {
 
   test('a missing exchange route fails with the notice the app shows, and no login link is found', () => {
     const signIn = lines(checkOf(report, 'sign-in'));
+    // The owner is told which plugin and how to get it.
+    expect(checkOf(report, 'sign-in').findings[0].fix).toMatch(
+      /^Install and activate Lumora Connect, .*`npm run plugin:zip` in the Lumora project writes dist\/lumora-connect\.zip/,
+    );
     expect(signIn[0]).toBe(
       'fail: The token exchange route is missing (HTTP 404, application/json): the visitor would see \u201cNo route was found matching the URL and request method.\u201d',
     );
@@ -154,7 +158,11 @@ describe('the exchange, as the app reads it', () => {
       'fail',
       /^The token exchange answers a redirect \(HTTP 301 to https:\/\/127\.0\.0\.1:\d+\/index\.php\?rest_route=.*\); the app does not follow it and the visitor would see \u201cCould not connect/,
     ],
-    ['accept', 'fail', /anyone could sign in as anyone/],
+    [
+      'accept',
+      'fail',
+      /^DANGER: the token exchange \(https:\/\/127\.0\.0\.1:\d+\/wp-json\/custom-auth\/v1\/google\) answered an expired token without a valid signature \(nobody@example\.invalid\) with a login link: .*anyone could sign in as anyone\.$/,
+    ],
     [
       'succeed-without-link',
       'fail',
@@ -170,6 +178,8 @@ describe('the exchange, as the app reads it', () => {
     const [finding] = invalidTokenFindings(await probe(), 20_000);
     expect(finding.status).toBe(status);
     expect(finding.message).toMatch(message);
+    // A site that hands out links for anything: what to do, and the account it may have made.
+    if (mode === 'accept') expect(finding.fix).toMatch(/^Turn the endpoint off now.*delete the account nobody@example\.invalid/);
   });
 
   test('an answer later than the time limit fails with the notice of the time-out', async () => {
