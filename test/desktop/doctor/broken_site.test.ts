@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { createEnvironment } from '../../../src/config/env';
 import { runDoctorCli } from '../../../src/desktop/doctor_cli';
 import { invalidIdToken, probeExchange } from '../../../src/desktop/doctor/exchange_probe';
@@ -108,6 +109,27 @@ describe('a broken site, its certificate trusted with --ca', () => {
     expect(lines(checkOf(report, 'other-apps'))[0]).toContain(
       '1 link(s) open in other apps (tel:)',
     );
+  });
+
+  test('the HTML report fits a 390 px phone screen and says when it ran in words', async () => {
+    const browser = await chromium.launch({
+      executablePath: process.env.LUMORA_CHROMIUM ?? '/usr/lib/chromium/chromium',
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.setContent(renderHtmlReport(report));
+      const widths = await page.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        screen: window.innerWidth,
+      }));
+      expect(widths).toEqual({ page: 390, screen: 390 });
+      const time = page.locator('header time');
+      expect(await time.getAttribute('datetime')).toBe(report.startedAt);
+      expect(await time.textContent()).toMatch(/^\w{3}, \d{1,2} \w{3} 20\d\d, \d\d:\d\d:\d\d UTC$/);
+    } finally {
+      await browser.close();
+    }
   });
 
   test('cookies: one refused by the web view, one an invoice link would not get, without their values', () => {
