@@ -7,5 +7,6 @@ cd "$(dirname "$0")/.."
 trap 'exit 130' INT
 trap 'exit 143' TERM
 bash scripts/setup.sh
-npx tsc -p tsconfig.desktop.json >&2
+# LUMORA_SKIP_BUILD=1 runs dist/ as it stands (tests that start the app beside others reading it).
+if [ -z "${LUMORA_SKIP_BUILD:-}" ]; then npx tsc -p tsconfig.desktop.json >&2; fi
 exec node dist/src/desktop/cli.js "$@"

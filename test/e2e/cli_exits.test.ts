@@ -88,8 +88,10 @@ test('SIGTERM once it runs stops it', async () => {
 // npm forwards SIGINT and SIGTERM to its own child only, never to the process group, so the app
 // must be that child (or exec'd by it) for Ctrl+C sent to `npm start`'s pid to reach it.
 test('SIGINT sent to npm start itself stops the preview and leaves nothing behind', async () => {
+  // The build is skipped: rewriting dist/ would race the other tests that start the app from it.
   const npm = spawn('npm', ['start', '--', '--headless', '--data-dir', dataDir], {
     cwd: REPO_ROOT,
+    env: { ...process.env, LUMORA_SKIP_BUILD: '1' },
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
   });
