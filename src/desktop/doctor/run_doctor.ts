@@ -32,6 +32,7 @@ import {
   linksOf,
   otherAppFindings,
   pageLoadFindings,
+  pathOf,
   type CheckedPage,
 } from './page_checks';
 import { RecordingLogSink } from './recording_log_sink';
@@ -255,15 +256,6 @@ async function followLinks(
     from = reached;
   }
   return { limited: false };
-}
-
-function pathOf(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.pathname + parsed.search;
-  } catch {
-    return url;
-  }
 }
 
 /** Which pages were checked, and how the followed ones were chosen. */
