@@ -114,11 +114,16 @@ test('SIGINT sent to npm start itself stops the preview and leaves nothing behin
       process.kill(group, 'SIGINT');
     }
   });
-  // The set-up and build before the app starts may take a while on a busy machine.
-  const guard = setTimeout(() => process.kill(-group, 'SIGKILL'), 150_000);
+  // The set-up before the app starts may take a while on a busy machine; a run the signal did not
+  // stop is ended here, and fails.
+  let killed = false;
+  const guard = setTimeout(() => {
+    killed = true;
+    process.kill(-group, 'SIGKILL');
+  }, 150_000);
   try {
     await exited;
-    expect(signalled).toBe(true);
+    expect({ signalled, killed }).toEqual({ signalled: true, killed: false });
     // The preview's own stop (Chromium, the demo site) ends before npm does: nothing is left.
     expect(groupAlive()).toBe(false);
     expect(stderr).not.toContain('leaving anyway');
