@@ -1,4 +1,3 @@
-import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { X509Certificate } from 'node:crypto';
 import { loadOrMakeDemoCertificate } from '../../demo/demo_certificate';
@@ -36,6 +35,7 @@ import {
 import type { TrustedCertificate } from '../platform/desktop/web_view/nss_trust_store';
 import { loopTimers } from '../platform/loop_timers';
 import { dataDirs } from './data_dirs';
+import { readRegularFile } from './read_regular_file';
 import { startPreviewWordPress } from './preview_wordpress';
 import type { PreviewOptions } from './options';
 
@@ -82,7 +82,7 @@ export class PreviewError extends Error {
 
 async function readTextFile(file: string, what: string): Promise<string> {
   try {
-    return await fs.readFile(file, 'utf8');
+    return await readRegularFile(file);
   } catch (error) {
     throw new PreviewError(`${what} ${file} cannot be read: ${(error as Error).message}`);
   }

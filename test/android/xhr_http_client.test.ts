@@ -1,6 +1,8 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 import { createXhrHttpClient } from '../../src/platform/android/create_xhr_http_client';
+import { createEnvironment } from '../../src/config/env';
 import { RecoverableError } from '../../src/platform/recoverable_error';
+import { GoogleAuthService } from '../../src/services/google_auth_service';
 
 // The Android HTTP client over React Native's own XMLHttpRequest; only the native networking
 // module is stood in for (the preset's), and the test plays its events: the response with its
@@ -41,7 +43,10 @@ describe('Android HTTP client', () => {
     );
     const { id, args } = await sentRequest();
     expect(args.slice(0, 2)).toEqual(['POST', 'https://shop.test/x']);
-    expect(args[3]).toEqual([['content-type', 'application/json']]);
+    expect(args[3]).toEqual([
+      ['content-type', 'application/json'],
+      ['accept-encoding', 'identity'],
+    ]);
     expect(args[4]).toMatchObject({ string: '{"a":1}' });
     // Bytes as bytes, and progress reported as they come.
     expect(args.slice(5, 7)).toEqual(['base64', true]);
@@ -102,5 +107,36 @@ describe('Android HTTP client', () => {
     emit('didCompleteNetworkResponse', id, error, timedOut);
     await expect(pending).rejects.toThrow(RecoverableError);
     await expect(pending).rejects.toThrow(message);
+  });
+
+  // OkHttp asks for gzip by itself unless the request names an encoding, and then inflates out of
+  // sight of the byte count; React Native inflates whatever says gzip (NetworkingModule.kt:681).
+  test('the exchange asks for the body as sent, and an encoded answer is refused at its headers', async () => {
+    const exchange = new GoogleAuthService({
+      googleSignIn: {} as never,
+      http: client(),
+      env: createEnvironment(),
+      siteOrigin: 'https://shop.test',
+    }).authenticateWithWordPress('header.payload.signature');
+    const { id, args } = await sentRequest();
+    expect(args.slice(0, 2)).toEqual(['POST', 'https://shop.test/wp-json/custom-auth/v1/google']);
+    expect(args[3]).toEqual([
+      ['content-type', 'application/json; charset=UTF-8'],
+      ['accept-encoding', 'identity'],
+    ]);
+    emit('didReceiveNetworkResponse', id, 200, { 'Content-Encoding': 'gzip' }, '');
+    expect(await exchange).toMatchObject({
+      success: false,
+      message: 'Could not connect to the server. Please check your connection.',
+    });
+    expect(networking.abortRequest.mock.calls).toEqual([[id]]);
+  });
+
+  test('a header of its own cannot ask for another encoding', async () => {
+    const pending = client().post('https://shop.test/x', { 'Accept-Encoding': 'gzip' }, '');
+    const { id, args } = await sentRequest();
+    expect(args[3]).toEqual([['accept-encoding', 'identity']]);
+    emit('didCompleteNetworkResponse', id, 'Connection reset', false);
+    await expect(pending).rejects.toThrow(RecoverableError);
   });
 });

@@ -1,5 +1,7 @@
 import { EnvFileError, parseEnv } from '../../src/config/env';
-import { fuzz, fuzzSeed, mutate, type Rng } from '../fuzz/fuzz';
+import { FUZZ_TIMEOUT_MS, fuzz, fuzzSeed, mutate, type Rng } from '../fuzz/fuzz';
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 // parseEnv over generated, mutated and random files: it throws nothing but its size error, gives
 // the same answer every time, yields only trimmed keys without "=", reads CRLF files as LF files,

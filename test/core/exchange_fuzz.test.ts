@@ -3,7 +3,9 @@ import type { HttpClient, HttpResponse } from '../../src/platform/http_client';
 import { RecoverableError } from '../../src/platform/recoverable_error';
 import { decodeText } from '../../src/services/charset';
 import { GoogleAuthService, WordPressAuthResult } from '../../src/services/google_auth_service';
-import { fuzzSeed, rng, type Rng } from '../fuzz/fuzz';
+import { FUZZ_TIMEOUT_MS, fuzzSeed, rng, type Rng } from '../fuzz/fuzz';
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 // The exchange's reading of an answer against an oracle written from the rules as a table: the
 // charset from the Content-Type, strict decoding (Node's own decoder as the second opinion for

@@ -4,9 +4,11 @@ import {
   DOWNLOAD_MARKER_PATTERNS,
 } from '../../src/config/site';
 import { GoogleSignInResult } from '../../src/services/google_auth_service';
-import { fuzzSeed, rng } from '../fuzz/fuzz';
+import { FUZZ_TIMEOUT_MS, fuzzSeed, rng } from '../fuzz/fuzz';
 import { hostileUrl } from '../fuzz/navigation_urls';
 import { mountedScreen, scriptedSignIn, settle, SITE } from './screen_fixture';
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 // The navigation policy and the download request under hostile URLs, through the real screen on
 // fake services: the view only ever follows http and https links, every decision is the one the
@@ -97,5 +99,5 @@ describe('navigation policy and download request under fuzzing', () => {
       expect(whatwgOrigin(call.args[0] as string)).toBe(SITE);
     }
     // About a second alone; a machine busy with other test runs can take many times that.
-  }, 120_000);
+  });
 });

@@ -1,5 +1,6 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
+import path from 'node:path';
 import { CLI_PATH, REPO_ROOT, requireBuiltCli } from './preview_process';
 import { tempDir } from '../temp_dir';
 
@@ -53,6 +54,18 @@ test.each([
   expect(lines.at(-1)).toMatch(new RegExp(`^lumora: could not start: ${message}: ENOENT`));
 });
 
+// A named pipe would block the read for ever, and the blocked read would hold up even SIGTERM.
+test.each([['--env'], ['--ca']])('%s naming a named pipe is one line and exit status 1', async flag => {
+  const fifo = path.join(dataDir, 'pipe');
+  execFileSync('mkfifo', [fifo]);
+  const run = await runCli([flag, fifo, '--data-dir', dataDir]);
+  expect(run).toMatchObject({ code: 1, signal: null });
+  const what = flag === '--env' ? 'The environment file' : 'The CA certificate';
+  expect(run.stderr).toBe(
+    `lumora: could not start: ${what} ${fifo} cannot be read: not a regular file but a named pipe\n`,
+  );
+});
+
 test('SIGTERM while it starts ends it', async () => {
   const run = await runCli(['--control', '--data-dir', dataDir], child =>
     setTimeout(() => child.kill('SIGTERM'), 1000),
@@ -74,3 +87,51 @@ test('SIGTERM once it runs stops it', async () => {
   expect(run.code).toBe(143);
   expect(run.stderr).toContain('Lumora is running');
 });
+
+// npm forwards SIGINT and SIGTERM to its own child only, never to the process group, so the app
+// must be that child (or exec'd by it) for Ctrl+C sent to `npm start`'s pid to reach it.
+test('SIGINT sent to npm start itself stops the preview and leaves nothing behind', async () => {
+  // The build is skipped: rewriting dist/ would race the other tests that start the app from it.
+  const npm = spawn('npm', ['start', '--', '--headless', '--data-dir', dataDir], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, LUMORA_SKIP_BUILD: '1' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  const group = npm.pid!;
+  const groupAlive = () => {
+    try {
+      process.kill(-group, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  let stderr = '';
+  let signalled = false;
+  const exited = new Promise<void>(resolve => npm.once('exit', () => resolve()));
+  npm.stderr!.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString();
+    if (!signalled && stderr.includes('Lumora is running')) {
+      signalled = true;
+      process.kill(group, 'SIGINT');
+    }
+  });
+  // The set-up before the app starts may take a while on a busy machine; a run the signal did not
+  // stop is ended here, and fails.
+  let killed = false;
+  const guard = setTimeout(() => {
+    killed = true;
+    process.kill(-group, 'SIGKILL');
+  }, 150_000);
+  try {
+    await exited;
+    expect({ signalled, killed }).toEqual({ signalled: true, killed: false });
+    // The preview's own stop (Chromium, the demo site) ends before npm does: nothing is left.
+    expect(groupAlive()).toBe(false);
+    expect(stderr).not.toContain('leaving anyway');
+  } finally {
+    clearTimeout(guard);
+    if (groupAlive()) process.kill(-group, 'SIGKILL');
+  }
+}, 180_000);

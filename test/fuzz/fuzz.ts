@@ -3,6 +3,13 @@
  * reproducible: a failure names the seed, the case number and the input, and
  * `LUMORA_FUZZ_SEED=<seed> npx jest <file>` runs the same cases again.
  */
+/**
+ * The time a fuzz test may take: it counts its cases, and a loaded machine (a busy CI runner, a CPU
+ * burner on every core) runs 100,000 of them several times slower than a quiet one. The limit only
+ * stops a hang; no fuzz test is about time.
+ */
+export const FUZZ_TIMEOUT_MS = 10 * 60_000;
+
 export interface Rng {
   /** A float in [0, 1). */
   next(): number;

@@ -156,6 +156,9 @@ function linkCatchingController(onLoad: (url: string) => void): WebViewControlle
 /** A key of this run that no site knows: what it signs is well formed and trusted by nobody. */
 let strangerKey: ReturnType<typeof generateKeyPair> | undefined;
 
+/** The address in the invalid token, which a site that does not verify tokens may make an account for. */
+export const INVALID_TOKEN_EMAIL = 'nobody@example.invalid';
+
 /** Well formed, with claims that look right, but expired an hour ago and signed by a key nobody trusts. */
 export async function invalidIdToken(
   audience: string,
@@ -168,7 +171,7 @@ export async function invalidIdToken(
     aud: audience,
     azp: audience,
     sub: '100000000000000000000',
-    email: 'nobody@example.invalid',
+    email: INVALID_TOKEN_EMAIL,
     email_verified: true,
     iat: nowSeconds - 7200,
     exp: nowSeconds - 3600,

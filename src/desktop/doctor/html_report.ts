@@ -27,7 +27,31 @@ td,th{padding:.45rem .7rem;text-align:left;vertical-align:top;border-bottom:1px 
 .stuck{position:absolute;box-sizing:border-box;border:2px dashed #d01d1d;background:rgba(208,29,29,.12)}
 .page h3{margin:0 0 .5rem;font-size:1rem;word-break:break-all}.page .findings{flex:1}
 .finding{margin:.4rem 0}
+td,.finding,.page h3,header h1,header p{overflow-wrap:anywhere}
+@media (max-width:600px){
+header,main{padding-left:.75rem;padding-right:.75rem}
+table,tbody,tr,th,td{display:block;width:auto}th{padding-bottom:0;border-bottom:0}
+.page{flex-direction:column;gap:.75rem}.shot{width:min(206px,100%)}
+}
 `;
+
+/** The time the check started, as a reader says it: "Sun, 20 Dec 2026, 10:05:50 UTC". */
+export function readableTime(iso: string): string {
+  const date = new Date(iso);
+  if (Number.isNaN(date.getTime())) return iso;
+  const text = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'UTC',
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hour12: false,
+  }).format(date);
+  return `${text} UTC`;
+}
 
 function findingHtml(finding: Finding): string {
   const items =
@@ -100,7 +124,9 @@ export function renderHtmlReport(report: DoctorReport): string {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Lumora site check: ${escapeHtml(report.site)}</title><style>${STYLE}</style></head>
 <body><header><h1>Lumora site check: ${escapeHtml(report.site)}</h1>
-<p>${escapeHtml(report.startedAt)} \u00b7 ${
+<p><time datetime="${escapeHtml(report.startedAt)}">${escapeHtml(
+    readableTime(report.startedAt),
+  )}</time> \u00b7 ${
     report.pages.length
   } page(s) in the app's web view \u00b7 ${(report.durationMs / 1000).toFixed(1)} s \u00b7 ${
     report.exitCode === 0 ? 'nothing failed' : 'something failed'

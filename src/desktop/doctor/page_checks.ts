@@ -18,15 +18,19 @@ const SLOW_PAGE_MS = 8_000;
 /** A checked page: where it came from, and whether its absence matters. */
 export interface CheckedPage {
   readonly visit: PageVisit;
-  /** "home", "login" (one of the usual login pages, which a site may not have) or "path" (asked for). */
-  readonly role: 'home' | 'login' | 'path';
+  /**
+   * "home", "login" (one of the usual login pages, which a site may not have), "path" (asked for)
+   * or "linked" (reached by the site's own links from the home page).
+   */
+  readonly role: 'home' | 'login' | 'path' | 'linked';
 }
 
 function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(1)} s`;
 }
 
-function pathOf(url: string): string {
+/** A page's path and query, as the report names pages. */
+export function pathOf(url: string): string {
   try {
     const parsed = new URL(url);
     return parsed.pathname + parsed.search;
@@ -67,7 +71,7 @@ export function pageLoadFindings(page: CheckedPage, siteOrigin: string): Finding
       return findings;
     }
     findings.push({
-      status: page.role === 'login' ? 'info' : 'fail',
+      status: page.role === 'login' ? 'info' : page.role === 'linked' ? 'warn' : 'fail',
       message: `${where} did not finish loading in the app's web view within 30 s${
         visit.resourceErrors.length > 0 ? ` (${visit.resourceErrors[0]})` : ''
       }.`,
@@ -98,8 +102,10 @@ export function pageLoadFindings(page: CheckedPage, siteOrigin: string): Finding
       return findings;
     }
     findings.push({
-      status: page.role === 'login' ? 'warn' : 'fail',
-      message: `${where} answers HTTP ${status} in the app's web view.`,
+      status: page.role === 'login' || page.role === 'linked' ? 'warn' : 'fail',
+      message: `${where} answers HTTP ${status} in the app's web view${
+        page.role === 'linked' ? ', and a link of the site leads there' : ''
+      }.`,
       fix: 'Open it with a phone browser\u2019s user agent: a security plugin or firewall may refuse the app\u2019s Android user agent.',
       page: visit.url,
     });

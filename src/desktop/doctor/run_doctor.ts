@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, promises as fs } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createEnvironment } from '../../config/env';
 import {
@@ -14,9 +14,15 @@ import { isInvoiceLink } from '../../screens/webview_screen/download_request';
 import { route } from '../../screens/webview_screen/navigation_policy';
 import { isSameOrigin } from '../../screens/webview_screen/uri';
 import { DESKTOP_ASSETS_DIR, PreviewError, readTrustedCertificate } from '../preview';
+import { readRegularFile } from '../read_regular_file';
 import { startAppRun, type AppRun, type PageVisit, type TrustedCertificate } from './app_run';
 import { probeDownload, type DownloadAnswer } from './download_probe';
-import { invalidIdToken, probeExchange, type ExchangeProbe } from './exchange_probe';
+import {
+  INVALID_TOKEN_EMAIL,
+  invalidIdToken,
+  probeExchange,
+  type ExchangeProbe,
+} from './exchange_probe';
 import { check, checkStatus, DoctorInputError, type CheckResult, type Finding } from './finding';
 import {
   bottomBarFindings,
@@ -26,6 +32,7 @@ import {
   linksOf,
   otherAppFindings,
   pageLoadFindings,
+  pathOf,
   type CheckedPage,
 } from './page_checks';
 import { RecordingLogSink } from './recording_log_sink';
@@ -34,6 +41,7 @@ import { APPLICATION_ID } from '../../config/configured';
 import { checkSecureConnection } from './secure_connection';
 import { sessionCookieFindings, type StoredCookie } from './session_cookies_check';
 import { forgedTokenFinding, invalidTokenFindings } from './sign_in_check';
+import { FOLLOW_DEPTH, MAX_CHECKED_PAGES, nextLinks, pageKey } from './followed_links';
 
 export interface DoctorRunOptions {
   readonly site: string;
@@ -79,7 +87,7 @@ function defaultEnvFile(): string {
 async function readEnvText(envFile: string | undefined): Promise<string> {
   const file = envFile ? path.resolve(envFile) : defaultEnvFile();
   try {
-    return await fs.readFile(file, 'utf8');
+    return await readRegularFile(file);
   } catch (error) {
     throw new DoctorInputError(
       `the environment file ${file} cannot be read: ${(error as Error).message}`,
@@ -193,8 +201,10 @@ export async function runDoctor(
       onProgress(`Loading ${pagePath} in the app (page ${n} of ${wanted.length + 1})`);
       pages.push({ visit: await run.visit(url), role });
     }
+    const followed = await followLinks(run, pages, site, onProgress);
 
     const homeFindings = [
+      checkedPagesFinding(pages, followed),
       ...pages.flatMap(page => pageLoadFindings(page, site)),
       ...notShown,
       ...bottomBarFindings(pages),
@@ -220,6 +230,61 @@ export async function runDoctor(
   } finally {
     await run.close();
   }
+}
+
+/**
+ * Follows the site's own links from the home page, as a visitor taps them: breadth first, up to
+ * FOLLOW_DEPTH steps and MAX_CHECKED_PAGES pages in all. Answers whether the limit stopped it.
+ */
+async function followLinks(
+  run: AppRun,
+  pages: CheckedPage[],
+  site: string,
+  onProgress: (text: string) => void,
+): Promise<{ limited: boolean }> {
+  const checked = new Set<string>();
+  const note = (visit: PageVisit) => {
+    checked.add(pageKey(visit.url));
+    if (visit.survey !== null) checked.add(pageKey(visit.survey.url));
+  };
+  pages.forEach(page => note(page.visit));
+  let from: CheckedPage[] = [pages[0]];
+  for (let depth = 1; depth <= FOLLOW_DEPTH; depth++) {
+    const hrefs = from.flatMap(page => (page.visit.survey?.links ?? []).map(link => link.href));
+    const reached: CheckedPage[] = [];
+    for (const url of nextLinks(hrefs, site, checked)) {
+      if (pages.length >= MAX_CHECKED_PAGES) return { limited: true };
+      if (checked.has(url)) continue;
+      onProgress(`Following links: ${pathOf(url)} (page ${pages.length + 1} of at most ${MAX_CHECKED_PAGES})`);
+      const page: CheckedPage = { visit: await run.visit(url), role: 'linked' };
+      note(page.visit);
+      pages.push(page);
+      reached.push(page);
+    }
+    from = reached;
+  }
+  return { limited: false };
+}
+
+/** Which pages were checked, and how the followed ones were chosen. */
+function checkedPagesFinding(pages: readonly CheckedPage[], followed: { limited: boolean }): Finding {
+  const linked = pages.filter(page => page.role === 'linked');
+  const named = pages.filter(page => page.role !== 'linked');
+  return {
+    status: 'info',
+    message: `${pages.length} page(s) checked: ${named
+      .map(page => pathOf(page.visit.url))
+      .join(', ')}${
+      linked.length > 0
+        ? `, and ${linked.length} reached by the site's own links from the home page (up to ${FOLLOW_DEPTH} taps away)`
+        : '; no link of the home page led to another page of the site'
+    }. Sign-out, cart and action links are not followed, and no form is sent.${
+      followed.limited
+        ? ` The check stops at ${MAX_CHECKED_PAGES} pages: name other pages with --path.`
+        : ''
+    }`,
+    ...(linked.length > 0 ? { items: linked.map(page => pathOf(page.visit.url)) } : {}),
+  };
 }
 
 /** The first download links (no invoices: they need the visitor's session), asked a few at a time. */
@@ -270,7 +335,7 @@ async function exchangeFindings(args: {
   const invalid = await probeExchange({
     ...common,
     idToken: await invalidIdToken(clientId),
-    email: 'nobody@example.invalid',
+    email: INVALID_TOKEN_EMAIL,
     displayName: 'Nobody',
   });
   const findings = invalidTokenFindings(invalid, timeoutMs);

@@ -3,13 +3,13 @@ import {
   LOGIN_FAILED_NOTICE,
   UNEXPECTED_SIGN_IN_ERROR_NOTICE,
 } from '../../screens/webview_screen/sign_in_flow';
-import type { ExchangeProbe } from './exchange_probe';
+import { INVALID_TOKEN_EMAIL, type ExchangeProbe } from './exchange_probe';
 import type { Finding } from './finding';
 
 /** Above this the visitor stares at the overlay long enough to doubt it; the app gives up at its exchange limit. */
 const SLOW_EXCHANGE_MS = 5_000;
 
-const PLUGIN_FIX = `Install and activate the site plugin that provides POST ${TOKEN_EXCHANGE_PATH} (wordpress/ in the Lumora project), with pretty permalinks on.`;
+const PLUGIN_FIX = `Install and activate Lumora Connect, the WordPress plugin that provides POST ${TOKEN_EXCHANGE_PATH}: \`npm run plugin:zip\` in the Lumora project writes dist/lumora-connect.zip; upload it under Plugins \u2192 Add New \u2192 Upload Plugin, and keep pretty permalinks on.`;
 
 function seen(probe: ExchangeProbe): string {
   return probe.notice === null
@@ -78,8 +78,8 @@ export function invalidTokenFindings(probe: ExchangeProbe, timeoutMs: number): F
   } else if (probe.loginLink !== null) {
     findings.push({
       status: 'fail',
-      message: `The token exchange answered an expired token without a valid signature with a login link: it does not verify tokens, so anyone could sign in as anyone.`,
-      fix: 'Turn the endpoint off until it verifies the RS256 signature, issuer, audience and expiry of every ID token.',
+      message: `DANGER: the token exchange (${probe.url}) answered an expired token without a valid signature (${INVALID_TOKEN_EMAIL}) with a login link: it does not verify tokens, so anyone could sign in as anyone.`,
+      fix: `Turn the endpoint off now, until it verifies the RS256 signature against Google\u2019s published keys (https://www.googleapis.com/oauth2/v3/certs), the issuer, audience and expiry of every ID token; and delete the account ${INVALID_TOKEN_EMAIL} it may have made (the link was not opened).`,
     });
   } else if (probe.records.some(record => record.message.startsWith('WP auth succeeded'))) {
     findings.push({

@@ -25,6 +25,15 @@ export interface XhrRequest {
 const HEADERS_RECEIVED = 2;
 
 /**
+ * Asked on every request: without it OkHttp asks for gzip by itself, inflates the body out of
+ * sight of the progress count (which sees compressed bytes) and drops Content-Length, so a small
+ * answer could inflate to gigabytes before the limit is checked. React Native still inflates an
+ * answer that says "Content-Encoding: gzip" (NetworkingModule.kt:681), so such an answer, which
+ * ignores the request, is refused as soon as its headers arrive.
+ */
+const ACCEPT_ENCODING = 'identity';
+
+/**
  * One POST per call over XMLHttpRequest, the body as bytes, undecoded. React Native's fetch hands
  * a body over only once it has all arrived, however large; its XMLHttpRequest reports bytes as
  * they come when a progress listener is set, so a body past the call's limit is aborted (and the
@@ -50,6 +59,12 @@ export function createXhrHttpClient(
         };
         xhr.onreadystatechange = () => {
           if (xhr.readyState !== HEADERS_RECEIVED) return;
+          const encoding = (xhr.getResponseHeader('content-encoding') ?? '').trim().toLowerCase();
+          if (encoding !== '' && encoding !== ACCEPT_ENCODING) {
+            fail(`the answer is encoded (${encoding}) although none was asked for`);
+            xhr.abort();
+            return;
+          }
           const announced = Number(xhr.getResponseHeader('content-length') ?? NaN);
           if (Number.isFinite(announced) && announced > limit) tooLarge();
         };
@@ -76,7 +91,10 @@ export function createXhrHttpClient(
         try {
           xhr.open('POST', url);
           xhr.responseType = 'arraybuffer';
-          for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+          for (const [name, value] of Object.entries(headers)) {
+            if (name.toLowerCase() !== 'accept-encoding') xhr.setRequestHeader(name, value);
+          }
+          xhr.setRequestHeader('Accept-Encoding', ACCEPT_ENCODING);
           xhr.send(body);
         } catch (error) {
           fail(errorMessage(error));

@@ -1,3 +1,4 @@
+import { stripBidiControls } from '../bidi_controls';
 import { truncateKeepingExtension } from '../trim_utf8';
 
 // eslint-disable-next-line no-control-regex -- control characters are what it removes
@@ -8,7 +9,7 @@ const MAX_NAME_BYTES = 200;
 
 /**
  * A file name for a download: the last path segment of the URL, decoded, with characters that
- * file systems refuse replaced, cut to 200 bytes (keeping a short extension); "download" when the
+ * file systems refuse replaced and bidi controls dropped, cut to 200 bytes (keeping a short extension); "download" when the
  * URL names no file.
  */
 export function fileNameFromUrl(url: string): string {
@@ -21,7 +22,7 @@ export function fileNameFromUrl(url: string): string {
   } catch {
     // A stray % stays as written.
   }
-  const cleaned = decoded.replace(UNSAFE, '_').trim();
+  const cleaned = stripBidiControls(decoded).replace(UNSAFE, '_').trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..'
     ? 'download'
     : truncateKeepingExtension(cleaned, MAX_NAME_BYTES);

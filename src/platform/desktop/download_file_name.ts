@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { stripBidiControls } from '../bidi_controls';
 import { truncateKeepingExtension } from '../trim_utf8';
 
 const FALLBACK_NAME = 'download';
@@ -60,14 +61,14 @@ function trimBlanksAndDots(name: string): string {
 
 /**
  * A name that is safe to create inside the download folder: only the last path component (either
- * separator), no control characters, no leading or trailing dots and spaces, no reserved device
+ * separator), no control characters (bidi controls included), no leading or trailing dots and spaces, no reserved device
  * name, bounded length; "download" when nothing usable is left.
  */
 export function sanitizeFileName(candidate: string | null | undefined): string {
   if (!candidate) return FALLBACK_NAME;
   const lastComponent = candidate.split(/[/\\]/).pop() ?? '';
   let name = trimBlanksAndDots(
-    lastComponent
+    stripBidiControls(lastComponent)
       // eslint-disable-next-line no-control-regex
       .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
       .replace(/[<>:"|?*]/g, '_'),

@@ -150,8 +150,19 @@ export async function startIdentityProvider(
     throw new Error('Identity provider: give at least one account to choose from');
   }
   const accounts = [...options.accounts];
-  // The key is read or made while the server starts listening.
-  const keyReady = signingKey(options.keyFile);
+  // The port opens only once the key exists: a request can arrive the moment it is open.
+  const privateKey = await signingKey(options.keyFile);
+  const publicKey = createPublicKey(privateKey);
+  // Named after the key itself, so a kept key keeps its id.
+  const kid = createHash('sha256')
+    .update(publicKey.export({ type: 'spki', format: 'der' }))
+    .digest('hex')
+    .slice(0, 16);
+  const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
+  // Set from the port in the listening callback, which runs before any request is read.
+  let issuer = '';
+  let jwksUrl = '';
+  let chooserUrl = '';
   const listeners = new Set<(pending: PendingChooser) => void>();
   let pending: (PendingChooser & { answer(account: IdentityAccount | null): void }) | null = null;
 
@@ -203,24 +214,15 @@ export async function startIdentityProvider(
       send(404, 'text/plain; charset=utf-8', 'Not found');
     }
   });
-  const listening = new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-  let privateKey: KeyObject;
-  try {
-    [privateKey] = await Promise.all([keyReady, listening]);
-  } catch (error) {
-    server.close();
-    throw error;
-  }
-  const publicKey = createPublicKey(privateKey);
-  // Named after the key itself, so a kept key keeps its id.
-  const kid = createHash('sha256')
-    .update(publicKey.export({ type: 'spki', format: 'der' }))
-    .digest('hex')
-    .slice(0, 16);
-  const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
-  const issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const jwksUrl = `${issuer}/.well-known/jwks.json`;
-  const chooserUrl = `${issuer}/chooser`;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      issuer = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      jwksUrl = `${issuer}/.well-known/jwks.json`;
+      chooserUrl = `${issuer}/chooser`;
+      resolve();
+    });
+  });
 
   function waiting(): PendingChooser {
     if (!pending) throw new Error('Identity provider: no sign-in is waiting for an account');

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { createEnvironment } from '../../../src/config/env';
 import { runDoctorCli } from '../../../src/desktop/doctor_cli';
 import { invalidIdToken, probeExchange } from '../../../src/desktop/doctor/exchange_probe';
@@ -23,6 +24,8 @@ import {
 import { captured, checkOf, lines, pemFile } from './support';
 
 const CLIENT_ID = 'shop.apps.googleusercontent.com';
+/** Stands for an empty file made in the test's own folder. */
+const EMPTY_FILE = '<an empty file>';
 let site: BrokenSite;
 let pem: ReturnType<typeof pemFile>;
 
@@ -80,6 +83,10 @@ describe('a broken site, its certificate trusted with --ca', () => {
 
   test('a missing exchange route fails with the notice the app shows, and no login link is found', () => {
     const signIn = lines(checkOf(report, 'sign-in'));
+    // The owner is told which plugin and how to get it.
+    expect(checkOf(report, 'sign-in').findings[0].fix).toMatch(
+      /^Install and activate Lumora Connect, .*`npm run plugin:zip` in the Lumora project writes dist\/lumora-connect\.zip/,
+    );
     expect(signIn[0]).toBe(
       'fail: The token exchange route is missing (HTTP 404, application/json): the visitor would see \u201cNo route was found matching the URL and request method.\u201d',
     );
@@ -104,6 +111,27 @@ describe('a broken site, its certificate trusted with --ca', () => {
     expect(lines(checkOf(report, 'other-apps'))[0]).toContain(
       '1 link(s) open in other apps (tel:)',
     );
+  });
+
+  test('the HTML report fits a 390 px phone screen and says when it ran in words', async () => {
+    const browser = await chromium.launch({
+      executablePath: process.env.LUMORA_CHROMIUM ?? '/usr/lib/chromium/chromium',
+      chromiumSandbox: process.getuid?.() !== 0,
+    });
+    try {
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.setContent(renderHtmlReport(report));
+      const widths = await page.evaluate(() => ({
+        page: document.documentElement.scrollWidth,
+        screen: window.innerWidth,
+      }));
+      expect(widths).toEqual({ page: 390, screen: 390 });
+      const time = page.locator('header time');
+      expect(await time.getAttribute('datetime')).toBe(report.startedAt);
+      expect(await time.textContent()).toMatch(/^\w{3}, \d{1,2} \w{3} 20\d\d, \d\d:\d\d:\d\d UTC$/);
+    } finally {
+      await browser.close();
+    }
   });
 
   test('cookies: one refused by the web view, one an invoice link would not get, without their values', () => {
@@ -154,7 +182,11 @@ describe('the exchange, as the app reads it', () => {
       'fail',
       /^The token exchange answers a redirect \(HTTP 301 to https:\/\/127\.0\.0\.1:\d+\/index\.php\?rest_route=.*\); the app does not follow it and the visitor would see \u201cCould not connect/,
     ],
-    ['accept', 'fail', /anyone could sign in as anyone/],
+    [
+      'accept',
+      'fail',
+      /^DANGER: the token exchange \(https:\/\/127\.0\.0\.1:\d+\/wp-json\/custom-auth\/v1\/google\) answered an expired token without a valid signature \(nobody@example\.invalid\) with a login link: .*anyone could sign in as anyone\.$/,
+    ],
     [
       'succeed-without-link',
       'fail',
@@ -170,6 +202,8 @@ describe('the exchange, as the app reads it', () => {
     const [finding] = invalidTokenFindings(await probe(), 20_000);
     expect(finding.status).toBe(status);
     expect(finding.message).toMatch(message);
+    // A site that hands out links for anything: what to do, and the account it may have made.
+    if (mode === 'accept') expect(finding.fix).toMatch(/^Turn the endpoint off now.*delete the account nobody@example\.invalid/);
   });
 
   test('an answer later than the time limit fails with the notice of the time-out', async () => {
@@ -206,14 +240,24 @@ test.each([
   ],
   [['--json'], /^lumora doctor: --site ORIGIN is required \(no lumora\.config\.json found\)\n$/],
   [
-    ['--site', 'https://127.0.0.1:1', '--env', '/dev/null'],
+    ['--site', 'https://127.0.0.1:1', '--env', EMPTY_FILE],
     /^lumora doctor: Environment file is empty: [^\n]*\n$/,
+  ],
+  [
+    ['--site', 'https://127.0.0.1:1', '--env', '/dev/null'],
+    /^lumora doctor: the environment file \/dev\/null cannot be read: not a regular file but a device\n$/,
   ],
 ])('bad input %j: one line, exit status 2', async (argv, message) => {
   const stdout = captured();
   const stderr = captured();
+  const args = argv.map(arg => {
+    if (arg !== EMPTY_FILE) return arg;
+    const file = path.join(pem.dir, 'empty.env');
+    writeFileSync(file, '');
+    return file;
+  });
   // Outside any project: no configuration gives a default site.
-  expect(await runDoctorCli(argv, { stdout, stderr, env: {} }, null)).toBe(2);
+  expect(await runDoctorCli(args, { stdout, stderr, env: {} }, null)).toBe(2);
   expect(stderr.text.replace(/^.*\u2026\n/gm, '')).toMatch(message);
   expect(stdout.text).toBe('');
 });

@@ -28,7 +28,7 @@ afterAll(async () => {
   pem?.remove();
 });
 
-test('against the demo shop every check passes, in JSON and in the HTML report', async () => {
+test('against the demo shop every check passes but its broken picture, in JSON and in the HTML report', async () => {
   const stdout = captured();
   const stderr = captured();
   const reportDir = path.join(pem.dir, 'report');
@@ -48,10 +48,17 @@ test('against the demo shop every check passes, in JSON and in the HTML report',
   );
   if (code === 2) throw new Error(stderr.text);
   const report = JSON.parse(stdout.text);
+  // The demo's contact page, one tap from the home page, shows a picture from a closed port on
+  // purpose: the only warning.
   const notPassing = report.checks
-    .filter((c: { status: string }) => c.status !== 'pass')
-    .map((c: { id: string; findings: unknown }) => [c.id, c.findings]);
-  expect(notPassing).toEqual([]);
+    .flatMap((c: { id: string; findings: Array<{ status: string; message: string }> }) =>
+      c.findings.map(f => ({ id: c.id, ...f })),
+    )
+    .filter((f: { status: string }) => f.status === 'warn' || f.status === 'fail')
+    .map((f: { id: string; status: string; message: string }) => `${f.id} ${f.status}: ${f.message}`);
+  expect(notPassing).toEqual([
+    'home-page warn: The page /contact/: 1 resource error(s) the app logs and that end its loading bar early.',
+  ]);
   expect(code).toBe(0);
   expect(report.checks.map((c: { id: string }) => c.id)).toEqual([
     'secure-connection',
@@ -67,6 +74,11 @@ test('against the demo shop every check passes, in JSON and in the HTML report',
   // The demo's own refusal, passed on by the app's exchange code as the visitor's notice.
   expect(signIn).toContain('Invalid Google token (unknown signing key).');
   expect(signIn).toContain('?loginSocial=google&digits_social_login=1');
+  // Its documents are a menu tap away: found by following the home page's links.
+  expect(JSON.stringify(report.checks[3].findings)).toContain('/wp-content/uploads/');
+  expect(report.checks[1].findings[0].items).toEqual(
+    expect.arrayContaining(['/shop/', '/documents/', '/contact/']),
+  );
   const home = JSON.stringify(report.checks[1].findings);
   expect(home).toContain('<nav.sticky-bar.mobile-nav>');
   const otherApps = JSON.stringify(report.checks[4].findings);

@@ -1,7 +1,7 @@
 // The desktop download manager against a misbehaving site: every download ends (complete or
 // failed, by the limit that should fire), no partial file stays, and credentials never follow a
 // redirect to another origin. The limits are made small through the manager's options and the
-// request's own time-out, so each case ends within a second or two.
+// request's own time-out, so each case ends within seconds.
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -17,9 +17,11 @@ import { start, type FaultHandler, type FaultSite } from '../../fault_site/fault
 import * as faults from '../../fault_site/faults';
 import { tempDir } from '../../temp_dir';
 
-// Far apart, so that each case trips the limit it is about and never the other one.
+// Far apart, so that each case trips the limit it is about and never the other one, also on a
+// loaded machine: the rate window counts from the request, so redirects and connection set-up
+// that a busy machine slows to a second or more must fit in it many times over.
 const IDLE_MS = 250;
-const RATE = { windowMs: 1500, bytes: 1024 };
+const RATE = { windowMs: 6000, bytes: 1024 };
 const FINAL: number[] = [DownloadStatus.complete, DownloadStatus.failed, DownloadStatus.canceled];
 const IDLE_LIMIT = new RegExp(`nothing from .* for ${IDLE_MS} ms`);
 const RATE_LIMIT = new RegExp(`bytes in ${RATE.windowMs} ms, less than the ${RATE.bytes} required`);

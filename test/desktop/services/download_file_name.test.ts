@@ -1,6 +1,8 @@
 import { fileNameFromUrl as androidFileName } from '../../../src/platform/android/file_name_from_url';
 import { chooseFileName, sanitizeFileName } from '../../../src/platform/desktop/download_file_name';
-import { fuzz, fuzzSeed, type Rng } from '../../fuzz/fuzz';
+import { FUZZ_TIMEOUT_MS, fuzz, fuzzSeed, type Rng } from '../../fuzz/fuzz';
+
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 // Download file names from hostile URLs and headers: whatever comes in, the name is one safe
 // component of at most 200 bytes, and cutting it costs one pass however long the input is.
@@ -10,6 +12,8 @@ const bytes = (name: string) => Buffer.byteLength(name);
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const RESERVED = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])(\..*)?$/i;
+// Embedding, override and isolate controls: they change the order in which a name is shown.
+const BIDI = /[\u202a-\u202e\u2066-\u2069]/;
 
 const PIECES = [
   ...'abcXYZ019-_',
@@ -49,6 +53,10 @@ const PIECES = [
   '\udc00',
   'e\u0301',
   '\u202e',
+  '%E2%80%AE',
+  '\u2066',
+  '\u2069',
+  '\u202a',
   '\ufeff',
 ];
 
@@ -67,6 +75,7 @@ function expectSafeDesktopName(name: string): void {
     bytes(name) > MAX_BYTES ||
     /[/\\<>:"|?*]/.test(name) ||
     CONTROL.test(name) ||
+    BIDI.test(name) ||
     /^[\s.]|[\s.]$/.test(name) ||
     RESERVED.test(name)
   ) {
@@ -85,6 +94,7 @@ function expectSafeAndroidName(name: string): void {
     name === '.' ||
     name === '..' ||
     bytes(name) > MAX_BYTES ||
+    BIDI.test(name) ||
     // eslint-disable-next-line no-control-regex
     /[\\/:*?"<>|\u0000-\u001f]/.test(name)
   ) {
@@ -103,6 +113,15 @@ describe('download file names', () => {
     expect(bytes(name)).toBeLessThanOrEqual(MAX_BYTES);
     expect(bytes(name)).toBeGreaterThan(MAX_BYTES - 4);
     expect(input.startsWith(name.replace(/\.pdf$/, ''))).toBe(true);
+  });
+
+  test.each<[string, string, string | undefined]>([
+    ['a right-to-left override in the URL', 'https://shop.test/f/invoice%E2%80%AEfdp.exe', undefined],
+    ['every embedding, override and isolate', 'https://shop.test/f/%E2%80%AAinv%E2%80%ABoice%E2%80%AC%E2%80%ADfdp%E2%81%A6%E2%81%A7%E2%81%A8%E2%81%A9.exe', undefined],
+    ['an override in Content-Disposition', 'https://shop.test/dl', "attachment; filename*=UTF-8''invoice%E2%80%AEfdp.exe"],
+  ])('%s is dropped from the name', (_case, url, header) => {
+    expect(chooseFileName(null, header, url)).toBe('invoicefdp.exe');
+    if (header === undefined) expect(androidFileName(url)).toBe('invoicefdp.exe');
   });
 
   test('names of a megabyte are cut in one pass on both platforms', () => {

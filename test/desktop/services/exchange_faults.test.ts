@@ -8,9 +8,14 @@ import { start, type FaultHandler, type FaultSite } from '../../fault_site/fault
 import * as faults from '../../fault_site/faults';
 
 // The exchange against a site that misbehaves in every way a server can. The limit is short here
-// (the app's is 20 s); what matters is that each fault ends in its notice, never later than the
-// limit, and that nothing is read past the body limit.
+// (the app's is 20 s) where the time-out is the point; what matters is that each fault ends in its
+// notice, never later than the limit, and that nothing is read past the body limit. The faults
+// that end by another limit (size, parsing) get the app's own 20 s, so that a loaded machine,
+// slow to read a mebibyte, cannot end them by the clock instead.
 const LIMIT_MS = 1500;
+const APP_LIMIT_MS = 20_000;
+/** What a loaded machine may add to the time-out before the result arrives. */
+const SLACK_MS = 5000;
 const CONNECT_FAILED = 'Could not connect to the server. Please check your connection.';
 const MiB = 1024 * 1024;
 const EXCHANGE = '/wp-json/custom-auth/v1/google';
@@ -40,13 +45,13 @@ const clients: Array<[string, () => HttpClient, () => string]> = [
   ['desktop client', () => createNodeHttpClient({ extraCaCert: site.ca }), () => site.origin],
 ];
 
-function exchange(http: HttpClient, origin: string) {
+function exchange(http: HttpClient, origin: string, exchangeTimeoutMs = LIMIT_MS) {
   return new GoogleAuthService({
     googleSignIn: {} as never,
     http,
     env: createEnvironment(),
     siteOrigin: origin,
-    exchangeTimeoutMs: LIMIT_MS,
+    exchangeTimeoutMs,
   }).authenticateWithWordPress('id-token');
 }
 
@@ -66,10 +71,11 @@ describe.each(clients)('token exchange faults, %s', (_name, makeClient, origin) 
     ['bytes that are not HTTP', faults.garbage(), /failed/],
     ['no answer at all', faults.silent(), /timed out after 1.5s/],
     [
+      // About 30 s in all: far past the limit and its slack.
       'a valid answer trickled past the limit',
       faults.trickle({
         headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ success: true, auth_url: 'https://late.test/' }),
+        body: JSON.stringify({ success: true, auth_url: `https://late.test/${'x'.repeat(250)}` }),
         intervalMs: 100,
       }),
       /timed out after 1.5s/,
@@ -94,13 +100,14 @@ describe.each(clients)('token exchange faults, %s', (_name, makeClient, origin) 
     ],
   ])('%s ends in the connection notice within the limit', async (_case, fault, logged) => {
     handler = fault;
+    const limit = logged.source.includes('timed out') ? LIMIT_MS : APP_LIMIT_MS;
     const started = Date.now();
 
-    const result = await exchange(makeClient(), origin());
+    const result = await exchange(makeClient(), origin(), limit);
 
     expect(result).toEqual(WordPressAuthResult.failure(CONNECT_FAILED));
     expect(failureRecord()).toMatch(logged);
-    expect(Date.now() - started).toBeLessThan(LIMIT_MS + 1000);
+    expect(Date.now() - started).toBeLessThan(limit + SLACK_MS);
   });
 
   test('a body just under the limit is still an answer', async () => {

@@ -1,4 +1,6 @@
 import { createRemoteJWKSet, decodeProtectedHeader, jwtVerify } from 'jose';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { GoogleSignInConfiguration } from '../../../src/platform/google_sign_in';
 import { RecoverableError } from '../../../src/platform/recoverable_error';
 import { createDesktopGoogleSignIn } from '../../../src/platform/desktop/desktop_google_sign_in';
@@ -145,4 +147,42 @@ describe('the chooser page', () => {
     expect((await post(`request=${provider.pendingChooser!.id}&choice=cancel`)).status).toBe(200);
     expect(await outcome).toMatchObject({ code: 'sign_in_canceled' });
   });
+});
+
+test('a request that arrives the moment the provider listens gets its keys', async () => {
+  // A page or a local process can find the port as soon as it is open, before the start returns.
+  const listenOriginal = http.Server.prototype.listen;
+  const listen = jest.spyOn(http.Server.prototype, 'listen');
+  const early: Array<Promise<{ status?: number; body: string }>> = [];
+  listen.mockImplementation(function (this: http.Server, ...args: unknown[]) {
+    this.once('listening', () => {
+      const { port } = this.address() as AddressInfo;
+      early.push(
+        new Promise((resolve, reject) => {
+          http
+            .get(`http://127.0.0.1:${port}/.well-known/jwks.json`, response => {
+              let body = '';
+              response.on('data', chunk => (body += chunk));
+              response.on('end', () => resolve({ status: response.statusCode, body }));
+            })
+            .on('error', reject);
+        }),
+      );
+    });
+    return listenOriginal.apply(this, args as never);
+  });
+  let started: IdentityProvider;
+  try {
+    started = await startIdentityProvider({ accounts: [{ name: 'Ada', email: 'ada@example.com' }] });
+  } finally {
+    listen.mockRestore();
+  }
+  try {
+    expect(early).toHaveLength(1);
+    const answer = await early[0];
+    expect(answer.status).toBe(200);
+    expect(answer.body).toBe(await (await fetch(started.jwksUrl)).text());
+  } finally {
+    await started.close();
+  }
 });
