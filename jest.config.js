@@ -40,6 +40,7 @@ module.exports = {
     {
       // The app configuration command, on copies of the project; the colour library ships ES modules.
       displayName: 'app_config',
+      cacheDirectory,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/test/app_config/**/*.test.ts'],
       transform: { '^.+\\.(ts|js)$': typescript },

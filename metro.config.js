@@ -1,4 +1,10 @@
+const path = require('node:path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
+const { FileStore } = require('metro-cache');
+
+// Metro's caches live with the dependencies, not in the system temp folder, which a run of the
+// checks leaves as it found it.
+const cacheRoot = path.join(__dirname, 'node_modules', '.cache');
 
 /**
  * Metro configuration
@@ -6,6 +12,9 @@ const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
  *
  * @type {import('@react-native/metro-config').MetroConfig}
  */
-const config = {};
+const config = {
+  cacheStores: [new FileStore({ root: path.join(cacheRoot, 'metro') })],
+  fileMapCacheDirectory: path.join(cacheRoot, 'metro-file-map'),
+};
 
 module.exports = mergeConfig(getDefaultConfig(__dirname), config);
