@@ -15,7 +15,6 @@ import { ChromePainter } from './chrome_painter';
 import { convertScriptResult } from '../../convert_script_result';
 import { FileChooser } from './file_chooser';
 import type { HandlerSlot } from './handler_slot';
-import type { NavigationHold } from './navigation_hold';
 import { NavigationInterception } from './navigation_interception';
 import { orderCookies } from './order_cookies';
 import { PageLoadEvents } from './page_load_events';
@@ -28,10 +27,10 @@ const REFUSED_PERMISSIONS = ['geolocation', 'camera', 'microphone'];
 const HISTORY_ATTEMPTS = 5;
 const HISTORY_RETRY_MS = 50;
 
-/** What the view leans on beside its page: the browser's extension and the hold address. */
+/** What the view leans on beside its page: the browser's extension and its hold address. */
 export interface ViewHelpers {
   readonly extension: ViewExtension;
-  readonly hold: NavigationHold;
+  readonly holdUrl: string;
 }
 
 /**
@@ -70,7 +69,7 @@ export class ChromiumWebView implements WebViewController {
       this.handlers,
       this.world,
       helpers.extension,
-      helpers.hold,
+      helpers.holdUrl,
     );
     this.painter = new ChromePainter(link, this.world);
     this.world.onMessage('back', () => {
@@ -91,6 +90,7 @@ export class ChromiumWebView implements WebViewController {
     const files = await FileChooser.enable(link);
     const view = new ChromiumWebView(link, frameTree.frame.id, files, helpers);
     await Promise.all([
+      view.navigation.enable(),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: SAME_VIEW_SCRIPT,
         runImmediately: true,

@@ -7,7 +7,7 @@ import { DesktopToolkit } from './desktop_toolkit';
 import type { ShownNotice } from './desktop_toolkit';
 import { findChromium } from './find_chromium';
 import { createNssTrustHome, type TrustedCertificate } from './nss_trust_store';
-import { NavigationHold } from './navigation_hold';
+import { newHoldUrl } from './navigation_hold';
 import { limitRetainedRequests } from './playwright_request_gc';
 import { writeProfilePreferences } from './profile_preferences';
 import { connectViewExtension, writeViewExtension } from './view_extension';
@@ -138,14 +138,11 @@ export async function launchDesktopBrowser(
     trusted.length === 0
       ? undefined
       : await createNssTrustHome(path.join(options.userDataDir, 'lumora-trust'), trusted);
-  const hold = await NavigationHold.start();
+  const holdUrl = newHoldUrl();
   const extensionSwitches = await writeViewExtension(
     path.join(options.userDataDir, 'lumora-extension'),
-    { patterns: POLICY_PATTERNS, holdUrl: hold.url },
-  ).catch(async error => {
-    await hold.close();
-    throw error;
-  });
+    { patterns: POLICY_PATTERNS, holdUrl },
+  );
   limitRetainedRequests();
   const launching = launchChromium(executablePath, options.userDataDir, {
     ...(home === undefined ? {} : { env: { ...process.env, HOME: home } }),
@@ -159,15 +156,12 @@ export async function launchDesktopBrowser(
     hasTouch: viewport.hasTouch,
     acceptDownloads: false,
   });
-  const context = await launching.catch(async error => {
-    await hold.close();
-    throw error;
-  });
+  const context = await launching;
   try {
     const extension = await connectViewExtension(context);
     const page = context.pages()[0] ?? (await context.newPage());
     const session = await context.newCDPSession(page);
-    const view = await ChromiumWebView.attach(session, { extension, hold });
+    const view = await ChromiumWebView.attach(session, { extension, holdUrl });
     const toolkit = new DesktopToolkit(view, options.noticeDisplayTimeMs ?? 4000);
 
     // New windows stay in the one view; one the page still manages to open is closed at once.
@@ -282,13 +276,11 @@ export async function launchDesktopBrowser(
       async close() {
         toolkit.close();
         await context.close();
-        await hold.close();
       },
     };
     return browser;
   } catch (error) {
     await context.close().catch(() => undefined);
-    await hold.close();
     throw error;
   }
 }

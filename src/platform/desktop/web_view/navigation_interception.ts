@@ -3,7 +3,6 @@ import type { CdpLink } from './cdp_link';
 import type { Protocol } from './cdp_protocol';
 import { isPlainWebLoadInNode } from './content_policy';
 import type { HandlerSlot } from './handler_slot';
-import type { NavigationHold } from './navigation_hold';
 import { APP_NAVIGATE } from './page_scripts';
 import type { ViewExtension } from './view_extension';
 
@@ -39,12 +38,19 @@ function mergeHeaders(
   ];
 }
 
-function remember<T>(list: T[], item: T): void {
-  list.push(item);
-  if (list.length > KEPT) {
-    list.shift();
-  }
+/** A main-frame document request as the engine reported it, hop by hop. */
+interface DocumentRequest {
+  /** The URL of the hop in flight, fragment included, exactly as the engine has it. */
+  url: string;
+  /** The hop before it, and the Location its answer carried as the server sent it. */
+  previous?: string;
+  location?: string;
+  /** Whether the extension (not a server) sent it to this hop. */
+  byExtension: boolean;
 }
+
+/** How long a held request waits for the engine's record of it, which comes on its own way. */
+const RECORD_WAIT_MS = 2000;
 
 /**
  * Which main-frame navigations are put to the navigation handler, and how the app's own loads go.
@@ -52,15 +58,22 @@ function remember<T>(list: T[], item: T): void {
  * The page decides the navigations it starts itself (the app world's navigate listener): a plain
  * web load goes ahead without a word to Node, anything else waits there for the handler. What the
  * page cannot see (a server's redirect, a navigation another frame starts) the view's extension
- * holds when its URL holds one of the rules' patterns, and the handler is asked then. Nothing
- * pauses a request, but the app's own load while it needs its headers; downloads the engine starts
- * are reported by the engine and put to the handler.
+ * sends to the hold address when its URL holds one of the rules' patterns or when it is a redirect
+ * to another scheme; the view's own session pauses that request, answers it 204 so nothing loads,
+ * and asks the handler about the URL the engine was about to load, read from the engine's own
+ * record of the main frame's request. Nothing the hold address is told counts: a request for it
+ * from anything else than the main frame's own navigation, after the extension sent it there,
+ * changes nothing. Downloads the engine starts are reported by the engine and put to the handler.
  */
 export class NavigationInterception {
   /** App loads whose first request still needs its headers. */
   private readonly headed: AppLoad[] = [];
-  /** URLs the handler let through: held once more, they go no further (no loop). */
-  private readonly approved: string[] = [];
+  /** Main-frame document requests in flight, by request id. */
+  private readonly documents = new Map<string, DocumentRequest>();
+  /** Held requests whose record has not come yet. */
+  private readonly waiting = new Map<string, () => void>();
+  /** URLs the handler let through, with the extension's rule that lets them pass once. */
+  private readonly approved: Array<{ url: string; rule: Promise<number | null> }> = [];
   private pausing = false;
   private fetchUpdate = Promise.resolve();
 
@@ -70,15 +83,31 @@ export class NavigationInterception {
     private readonly handlers: HandlerSlot,
     private readonly world: AppWorld,
     private readonly extension: ViewExtension,
-    hold: NavigationHold,
+    private readonly holdUrl: string,
   ) {
     world.onMessage('navigate', message => this.askedByPage(message));
-    hold.onHeld(url => this.held(url));
+    link.on('Network.requestWillBeSent', e => this.requestSent(e));
+    link.on('Network.responseReceivedExtraInfo', e => {
+      const request = this.documents.get(e.requestId);
+      if (request !== undefined) {
+        request.location = headerValue(e.headers, 'location');
+        this.waiting.get(e.requestId)?.();
+      }
+    });
+    link.on('Network.loadingFinished', e => this.documents.delete(e.requestId));
+    link.on('Network.loadingFailed', e => this.documents.delete(e.requestId));
+    link.on('Network.responseReceived', e => this.documents.delete(e.requestId));
     link.on('Fetch.requestPaused', e => this.paused(e));
     link.on('Page.downloadWillBegin', e => {
       // The engine never saves a download itself, so a navigate answer cannot start it again.
       this.ask(e.url);
     });
+  }
+
+  /** Pauses what must be paused from the start: every request for the hold address. */
+  enable(): Promise<void> {
+    this.pausing = true;
+    return this.updatePausing(true);
   }
 
   /** Loads the URL as a GET in the main frame with exactly these headers on its first request. */
@@ -89,7 +118,7 @@ export class NavigationInterception {
     const load: AppLoad = { href: normalise(url), headers: { ...headers } };
     if (!isPlainWebLoadInNode(load.href)) {
       // The app's own loads are never held: the extension lets this one through.
-      await this.extension.allow(load.href).catch(() => undefined);
+      await this.approve(load.href);
     }
     if (Object.keys(headers).length > 0) {
       this.headed.push(load);
@@ -116,13 +145,6 @@ export class NavigationInterception {
     }
   }
 
-  /** A request of the main frame the extension held: nothing of it has loaded. */
-  private held(url: string): void {
-    // Let through and held all the same: asking again would only loop.
-    if (drop(this.approved, url)) return;
-    this.decide(url, false);
-  }
-
   private decide(url: string, replace: boolean): void {
     // Another scheme the engine has no way to load: a navigate answer leaves the page as it is.
     if (this.ask(url) !== 'navigate' || !LOADABLE.test(url)) {
@@ -134,11 +156,60 @@ export class NavigationInterception {
       start();
       return;
     }
-    remember(this.approved, url);
-    this.extension.allow(url).then(start, () => undefined);
+    this.approve(url).then(start, () => undefined);
+  }
+
+  /** Lets the next main-frame request for the URL past the extension, once. */
+  private approve(url: string): Promise<unknown> {
+    const rule = this.extension.allow(url).catch(() => null);
+    remember(this.approved, { url: url.split('#')[0], rule }, entry => this.release(entry.rule));
+    return rule;
+  }
+
+  private release(rule: Promise<number | null>): void {
+    void rule.then(id => (id === null ? undefined : this.extension.release(id))).catch(() => undefined);
+  }
+
+  private requestSent(e: Protocol.Network.requestWillBeSentPayload): void {
+    if (e.requestId !== e.loaderId || e.frameId !== this.mainFrameId || e.type !== 'Document') {
+      return;
+    }
+    const url = e.request.url + (e.request.urlFragment ?? '');
+    const known = this.documents.get(e.requestId);
+    const byExtension =
+      e.redirectResponse !== undefined &&
+      e.redirectResponse.status === 307 &&
+      headerValue(e.redirectResponse.headers, 'non-authoritative-reason') === 'WebRequest API';
+    if (e.redirectResponse === undefined || known === undefined) {
+      this.documents.set(e.requestId, { url, byExtension: false });
+      const oldest = firstKey(this.documents, KEPT);
+      if (oldest !== undefined) {
+        this.documents.delete(oldest);
+      }
+    } else {
+      known.previous = known.url;
+      known.url = url;
+      known.byExtension = byExtension;
+      if (!byExtension) {
+        // The Location of this hop's answer comes in its own event.
+        known.location = undefined;
+      }
+    }
+    const index = this.approved.findIndex(entry => entry.url === e.request.url);
+    if (index >= 0 && !url.startsWith(this.holdUrl)) {
+      const [entry] = this.approved.splice(index, 1);
+      this.release(entry.rule);
+    }
   }
 
   private paused(e: Protocol.Fetch.requestPausedPayload): void {
+    if (e.request.url.startsWith(this.holdUrl)) {
+      this.link.fire('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204 });
+      if (e.resourceType === 'Document' && e.frameId === this.mainFrameId && e.networkId) {
+        this.held(e.networkId, Date.now() + RECORD_WAIT_MS);
+      }
+      return;
+    }
     const first = e.resourceType === 'Document' && e.frameId === this.mainFrameId;
     const index = first
       ? this.headed.findIndex(load => load.href === normalise(e.request.url))
@@ -155,22 +226,90 @@ export class NavigationInterception {
     void this.updatePausing();
   }
 
-  /** Document requests pause only while an app load still waits to send its headers. */
-  private updatePausing(): Promise<void> {
+  /**
+   * A main-frame request the extension sent to the hold: what the engine was about to load is the
+   * hop before it (a URL with a pattern) or where a server's redirect pointed (another scheme).
+   */
+  private held(requestId: string, deadline: number): void {
+    const request = this.documents.get(requestId);
+    const target = request === undefined ? undefined : heldTarget(request, this.holdUrl);
+    if (target === undefined) {
+      if (request !== undefined && Date.now() < deadline && !this.waiting.has(requestId)) {
+        // The answer's headers are reported on their own way and may still be coming.
+        const timer = setTimeout(() => retry(), deadline - Date.now());
+        const retry = () => {
+          clearTimeout(timer);
+          this.waiting.delete(requestId);
+          this.held(requestId, 0);
+        };
+        this.waiting.set(requestId, retry);
+      }
+      return;
+    }
+    this.documents.delete(requestId);
+    // A URL the handler let through that is held all the same: asking again would only loop.
+    if (this.approved.some(entry => entry.url === target.split('#')[0])) {
+      return;
+    }
+    this.decide(target, false);
+  }
+
+  /** Document requests pause while an app load still waits to send its headers; the hold always. */
+  private updatePausing(force = false): Promise<void> {
     this.fetchUpdate = this.fetchUpdate.then(async () => {
       const wanted = this.headed.length > 0;
-      if (wanted === this.pausing) {
+      if (wanted === this.pausing && !force) {
         return;
       }
       this.pausing = wanted;
-      await (wanted
-        ? this.link.send('Fetch.enable', {
-            patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-          })
-        : this.link.send('Fetch.disable')
-      ).catch(() => undefined);
+      const hold = { urlPattern: `${this.holdUrl}*`, resourceType: 'Document', requestStage: 'Request' };
+      const every = { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' };
+      // Never disabled: a request for the hold address must not leave the engine.
+      await this.link
+        .send('Fetch.enable', { patterns: wanted ? [hold, every] : [hold] } as never)
+        .catch(() => undefined);
     });
     return this.fetchUpdate;
+  }
+}
+
+/** The URL a held request was on its way to, or nothing when the extension did not hold it. */
+function heldTarget(request: DocumentRequest, holdUrl: string): string | undefined {
+  if (!request.url.startsWith(holdUrl) || request.previous === undefined) {
+    return undefined;
+  }
+  if (request.byExtension) {
+    return request.previous.startsWith(holdUrl) ? undefined : request.previous;
+  }
+  // A server's redirect whose Location the extension replaced: it pointed to another scheme.
+  const location = request.location;
+  if (location === undefined || location.startsWith(holdUrl)) {
+    return undefined;
+  }
+  try {
+    return new URL(location, request.previous).href;
+  } catch {
+    return location;
+  }
+}
+
+function headerValue(headers: Protocol.Network.Headers, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name) {
+      return value;
+    }
+  }
+  return undefined;
+}
+
+function firstKey<K>(map: Map<K, unknown>, keep: number): K | undefined {
+  return map.size > keep ? map.keys().next().value : undefined;
+}
+
+function remember<T>(list: T[], item: T, forget: (item: T) => void = () => undefined): void {
+  list.push(item);
+  if (list.length > KEPT) {
+    forget(list.shift() as T);
   }
 }
 
