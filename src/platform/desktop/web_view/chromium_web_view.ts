@@ -23,6 +23,19 @@ import { ResourceErrors } from './resource_errors';
 import { userAgentMetadata } from './user_agent_metadata';
 import type { ViewExtension } from './view_extension';
 
+const FIND_ELEMENT = `(selector, then) => {
+  let list;
+  try { list = document.querySelectorAll(selector); } catch (e) { return 'invalid'; }
+  for (const element of list) {
+    const box = element.getBoundingClientRect();
+    if ((box.width === 0 && box.height === 0) || getComputedStyle(element).visibility === 'hidden') continue;
+    if (then === 'focus') { element.focus(); return { x: 0, y: 0 }; }
+    element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+    const seen = element.getBoundingClientRect();
+    return { x: seen.x + seen.width / 2, y: seen.y + seen.height / 2 };
+  }
+  return null;
+}`;
 const REFUSED_PERMISSIONS = ['geolocation', 'camera', 'microphone'];
 const HISTORY_ATTEMPTS = 5;
 const HISTORY_RETRY_MS = 50;
@@ -71,7 +84,7 @@ export class ChromiumWebView implements WebViewController {
       helpers.extension,
       helpers.holdUrl,
     );
-    this.painter = new ChromePainter(link, this.world);
+    this.painter = new ChromePainter(this.world);
     this.world.onMessage('back', () => {
       for (const listener of this.backListeners) {
         listener();
@@ -221,6 +234,22 @@ export class ChromiumWebView implements WebViewController {
     // The overlay takes every touch and key; the back keys still work, as on a phone.
     this.ignoringInput = model.overlay !== null;
     this.painter.render(model);
+  }
+
+  /**
+   * The first visible element that matches a CSS selector, scrolled to the middle of the screen as
+   * a person scrolls to what they tap, and its centre; or focused. Found from the app world, which
+   * page scripts cannot change and which a navigation the page called off does not hold up. Null
+   * when nothing matches now, 'invalid' for a selector CSS does not know.
+   */
+  async findElement(
+    selector: string,
+    then: 'centre' | 'focus',
+  ): Promise<{ x: number; y: number } | null | 'invalid'> {
+    const found = await this.world.evaluate(
+      `(${FIND_ELEMENT})(${JSON.stringify(selector)}, ${JSON.stringify(then)})`,
+    );
+    return found as { x: number; y: number } | null | 'invalid';
   }
 
   /** Navigates as page content would, so the navigation is put to the handler. */

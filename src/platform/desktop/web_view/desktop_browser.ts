@@ -186,7 +186,30 @@ export async function launchDesktopBrowser(
       return element;
     };
 
+    /**
+     * A CSS selector is looked up by the view itself: Playwright's locators wait for a navigation
+     * the page requested to finish, and one the handler prevented never does. Other selectors
+     * (Playwright's own `text=` and the like) go to Playwright.
+     */
+    const inView = async (selector: string, then: 'centre' | 'focus') => {
+      const deadline = Date.now() + ELEMENT_WAIT_MS;
+      for (;;) {
+        const found = await view.findElement(selector, then);
+        if (found !== null) {
+          return found;
+        }
+        if (Date.now() > deadline) {
+          throw new Error(`no visible element matches ${selector}`);
+        }
+        await new Promise(resolve => setTimeout(resolve, IDLE_POLL_MS));
+      }
+    };
+
     const centreOf = async (selector: string) => {
+      const found = await inView(selector, 'centre');
+      if (found !== 'invalid') {
+        return found;
+      }
       const element = await find(selector);
       await element.scrollIntoViewIfNeeded({ timeout: ELEMENT_WAIT_MS });
       // Centred, as a person scrolls to what they tap: at the very edge a site's fixed bars cover it.
@@ -221,7 +244,9 @@ export async function launchDesktopBrowser(
         if (view.isIgnoringInput) {
           return 'swallowed';
         }
-        await (await find(selector)).focus({ timeout: ELEMENT_WAIT_MS });
+        if ((await inView(selector, 'focus')) === 'invalid') {
+          await (await find(selector)).focus({ timeout: ELEMENT_WAIT_MS });
+        }
         await session.send('Input.insertText', { text });
         return 'delivered';
       },

@@ -42,11 +42,13 @@ function mergeHeaders(
 interface DocumentRequest {
   /** The URL of the hop in flight, fragment included, exactly as the engine has it. */
   url: string;
-  /** The hop before it, and the Location its answer carried as the server sent it. */
+  /** The hop before it. */
   previous?: string;
-  location?: string;
   /** Whether the extension (not a server) sent it to this hop. */
   byExtension: boolean;
+  /** The redirects servers answered so far, and each answer's Location as the server sent it. */
+  serverRedirects: number;
+  readonly locations: string[];
 }
 
 /** How long a held request waits for the engine's record of it, which comes on its own way. */
@@ -74,6 +76,8 @@ export class NavigationInterception {
   private readonly waiting = new Map<string, () => void>();
   /** URLs the handler let through, with the extension's rule that lets them pass once. */
   private readonly approved: Array<{ url: string; rule: Promise<number | null> }> = [];
+  /** App loads not yet taken on by the engine. */
+  private readonly accepting = new Set<{ readonly href: string; readonly accept: () => void }>();
   private pausing = false;
   private fetchUpdate = Promise.resolve();
 
@@ -88,9 +92,10 @@ export class NavigationInterception {
     world.onMessage('navigate', message => this.askedByPage(message));
     link.on('Network.requestWillBeSent', e => this.requestSent(e));
     link.on('Network.responseReceivedExtraInfo', e => {
+      // One for each answer from the network, in order, on its own way beside the hops.
       const request = this.documents.get(e.requestId);
       if (request !== undefined) {
-        request.location = headerValue(e.headers, 'location');
+        request.locations.push(headerValue(e.headers, 'location') ?? '');
         this.waiting.get(e.requestId)?.();
       }
     });
@@ -98,9 +103,19 @@ export class NavigationInterception {
     link.on('Network.loadingFailed', e => this.documents.delete(e.requestId));
     link.on('Network.responseReceived', e => this.documents.delete(e.requestId));
     link.on('Fetch.requestPaused', e => this.paused(e));
+    link.on('Page.frameStartedNavigating', e => {
+      if (e.frameId !== mainFrameId) return;
+      const href = normalise(e.url).split('#')[0];
+      for (const waiter of this.accepting) {
+        if (waiter.href === href) waiter.accept();
+      }
+    });
     link.on('Page.downloadWillBegin', e => {
-      // The engine never saves a download itself, so a navigate answer cannot start it again.
-      this.ask(e.url);
+      // The engine never saves a download itself, so a navigate answer cannot start it again. A
+      // frame's download is dropped: nothing but the view's own main frame makes the app act.
+      if (e.frameId === mainFrameId) {
+        this.ask(e.url);
+      }
     });
   }
 
@@ -124,14 +139,23 @@ export class NavigationInterception {
       this.headed.push(load);
       await this.updatePausing();
     }
-    try {
-      await this.link.send('Page.navigate', { url, frameId: this.mainFrameId });
-    } finally {
-      // A load that never sent a document request (a fragment, a refused scheme) leaves nothing.
-      if (drop(this.headed, load)) {
-        void this.updatePausing();
-      }
-    }
+    // Done once the engine has taken the request on, not once the server answers (a slow login
+    // link would keep the app waiting for nothing); a failure before that still rejects.
+    let accepted = () => undefined as void;
+    const waiter = { href: load.href.split('#')[0], accept: () => accepted() };
+    this.accepting.add(waiter);
+    const acceptance = new Promise<void>(resolve => (accepted = resolve));
+    const navigating = this.link
+      .send('Page.navigate', { url, frameId: this.mainFrameId })
+      .finally(() => {
+        this.accepting.delete(waiter);
+        // A load that never sent a document request (a fragment, a refused scheme) leaves nothing.
+        if (drop(this.headed, load)) {
+          void this.updatePausing();
+        }
+      });
+    navigating.catch(() => undefined);
+    await Promise.race([navigating, acceptance]);
   }
 
   private ask(url: string): 'navigate' | 'prevent' {
@@ -148,6 +172,11 @@ export class NavigationInterception {
   private decide(url: string, replace: boolean): void {
     // Another scheme the engine has no way to load: a navigate answer leaves the page as it is.
     if (this.ask(url) !== 'navigate' || !LOADABLE.test(url)) {
+      return;
+    }
+    if (/^data:/i.test(url)) {
+      // Only the browser may load a data: URL in the top frame.
+      this.link.fire('Page.navigate', { url, frameId: this.mainFrameId });
       return;
     }
     const start = () =>
@@ -167,7 +196,9 @@ export class NavigationInterception {
   }
 
   private release(rule: Promise<number | null>): void {
-    void rule.then(id => (id === null ? undefined : this.extension.release(id))).catch(() => undefined);
+    void rule
+      .then(id => (id === null ? undefined : this.extension.release(id)))
+      .catch(() => undefined);
   }
 
   private requestSent(e: Protocol.Network.requestWillBeSentPayload): void {
@@ -176,12 +207,18 @@ export class NavigationInterception {
     }
     const url = e.request.url + (e.request.urlFragment ?? '');
     const known = this.documents.get(e.requestId);
-    const byExtension =
-      e.redirectResponse !== undefined &&
-      e.redirectResponse.status === 307 &&
-      headerValue(e.redirectResponse.headers, 'non-authoritative-reason') === 'WebRequest API';
-    if (e.redirectResponse === undefined || known === undefined) {
-      this.documents.set(e.requestId, { url, byExtension: false });
+    const redirect = e.redirectResponse;
+    const reason =
+      redirect === undefined
+        ? undefined
+        : headerValue(redirect.headers, 'non-authoritative-reason');
+    if (redirect === undefined || known === undefined) {
+      this.documents.set(e.requestId, {
+        url,
+        byExtension: false,
+        serverRedirects: 0,
+        locations: [],
+      });
       const oldest = firstKey(this.documents, KEPT);
       if (oldest !== undefined) {
         this.documents.delete(oldest);
@@ -189,10 +226,10 @@ export class NavigationInterception {
     } else {
       known.previous = known.url;
       known.url = url;
-      known.byExtension = byExtension;
-      if (!byExtension) {
-        // The Location of this hop's answer comes in its own event.
-        known.location = undefined;
+      known.byExtension = redirect.status === 307 && reason === 'WebRequest API';
+      if (reason === undefined) {
+        // The engine's own redirects (the extension's, HSTS) have no answer from the network.
+        known.serverRedirects += 1;
       }
     }
     const index = this.approved.findIndex(entry => entry.url === e.request.url);
@@ -262,7 +299,11 @@ export class NavigationInterception {
         return;
       }
       this.pausing = wanted;
-      const hold = { urlPattern: `${this.holdUrl}*`, resourceType: 'Document', requestStage: 'Request' };
+      const hold = {
+        urlPattern: `${this.holdUrl}*`,
+        resourceType: 'Document',
+        requestStage: 'Request',
+      };
       const every = { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' };
       // Never disabled: a request for the hold address must not leave the engine.
       await this.link
@@ -279,11 +320,16 @@ function heldTarget(request: DocumentRequest, holdUrl: string): string | undefin
     return undefined;
   }
   if (request.byExtension) {
-    return request.previous.startsWith(holdUrl) ? undefined : request.previous;
+    // The extension only ever holds a URL with a pattern; a server that says otherwise is lying.
+    const target = request.previous;
+    return target.startsWith(holdUrl) || isPlainWebLoadInNode(target) ? undefined : target;
   }
   // A server's redirect whose Location the extension replaced: it pointed to another scheme.
-  const location = request.location;
-  if (location === undefined || location.startsWith(holdUrl)) {
+  if (request.serverRedirects === 0 || request.locations.length < request.serverRedirects) {
+    return undefined;
+  }
+  const location = request.locations[request.serverRedirects - 1];
+  if (location === '' || location.startsWith(holdUrl)) {
     return undefined;
   }
   try {

@@ -123,6 +123,18 @@ export const APP_WORLD_SCRIPT = `(() => {
     });
   }
   if (!top) return;
+  // The engine refuses a top-level data: URL from the page before any navigate event: a link to
+  // one is put to the handler from its click, once the page's own listeners have had their say.
+  addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link || link.hasAttribute('download') || event.button !== 0) return;
+    let url;
+    try { url = new URL(link.href); } catch (e) { return; }
+    if (url.protocol !== 'data:') return;
+    setTimeout(() => {
+      if (!event.defaultPrevented) report(JSON.stringify({ type: 'navigate', url: url.href, replace: false }));
+    }, 0);
+  }, true);
   globalThis.${APP_NAVIGATE} = (url, replace) => {
     allowed = url;
     if (replace) location.replace(url);

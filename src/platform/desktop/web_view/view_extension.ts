@@ -45,8 +45,10 @@ export function viewExtensionRules({ patterns, holdUrl }: ViewExtensionOptions):
       },
     })),
     {
-      // A redirect of the main frame to another scheme (tel:, intent:, data:, about:, ...) goes to
-      // the hold too; above the allow rules, so a URL the handler let through is no way round it.
+      // A redirect to another scheme (tel:, intent:, data:, about:, ...) goes to the hold too, the
+      // main frame's to be asked about, a frame's to be dropped (the engine would try to open it
+      // outside and its invisible dialog would take all input); above the allow rules, so a URL
+      // the handler let through is no way round it.
       id: 3,
       priority: 3,
       action: {
@@ -54,7 +56,7 @@ export function viewExtensionRules({ patterns, holdUrl }: ViewExtensionOptions):
         responseHeaders: [{ header: 'location', operation: 'set', value: holdUrl }],
       },
       condition: {
-        resourceTypes: ['main_frame'],
+        resourceTypes: ['main_frame', 'sub_frame'],
         responseHeaders: [
           { header: 'location', values: ['*:*'], excludedValues: ['http://*', 'https://*', '/*'] },
         ],
