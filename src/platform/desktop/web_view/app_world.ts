@@ -69,12 +69,25 @@ export class AppWorld {
     this.listeners.set(type, listener);
   }
 
-  /**
-   * Runs an expression there and answers its value; a thrown exception rejects. While a navigation
-   * commits there is no app world for a moment, or the one asked for goes away on the way: the
-   * expression then runs in the new document's, once it exists.
-   */
+  /** Runs an expression there and answers its value; a thrown exception rejects. */
   async evaluate(expression: string): Promise<unknown> {
+    if (this.context === undefined) {
+      throw new RecoverableError('Chromium web view: the page has no app world yet; wait for it');
+    }
+    const result = await this.link.evaluate({
+      expression,
+      returnByValue: true,
+      contextId: this.context,
+    });
+    return result.value;
+  }
+
+  /**
+   * The same for a command from outside: while a navigation commits there is no app world for a
+   * moment, or the one asked for goes away on the way; the expression then runs in the new
+   * document's, once it exists.
+   */
+  async evaluateWhenReady(expression: string): Promise<unknown> {
     for (let attempt = 1; ; attempt++) {
       const context = this.context ?? (await this.next());
       try {
@@ -89,8 +102,8 @@ export class AppWorld {
           throw error;
         }
         if (this.context === context) {
-          // Gone with its document; the next one is announced when it exists.
-          this.context = undefined;
+          // Gone with its document; its successor is announced when it exists.
+          await this.next();
         }
       }
     }

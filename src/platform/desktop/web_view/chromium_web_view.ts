@@ -246,7 +246,7 @@ export class ChromiumWebView implements WebViewController {
     selector: string,
     then: 'centre' | 'focus',
   ): Promise<{ x: number; y: number } | null | 'invalid'> {
-    const found = await this.world.evaluate(
+    const found = await this.world.evaluateWhenReady(
       `(${FIND_ELEMENT})(${JSON.stringify(selector)}, ${JSON.stringify(then)})`,
     );
     return found as { x: number; y: number } | null | 'invalid';
@@ -254,7 +254,7 @@ export class ChromiumWebView implements WebViewController {
 
   /** Navigates as page content would, so the navigation is put to the handler. */
   async navigateAsContent(url: string): Promise<void> {
-    await this.world.evaluate(`location.href = ${JSON.stringify(url)}`);
+    await this.world.evaluateWhenReady(`location.href = ${JSON.stringify(url)}`);
   }
 
   // --- plumbing -------------------------------------------------------------------------------
