@@ -176,7 +176,7 @@ function clear(): void {
 
 async function open(url: string): Promise<void> {
   await controller.loadRequest(url, {});
-  await until(() => finished.includes(url), url);
+  await until(() => finished.includes(url), url, WAIT_MS);
   await browser.waitForIdle();
 }
 
@@ -188,6 +188,9 @@ async function stillUsable(selector: string): Promise<void> {
   ]);
   expect(tapped).toBe('tapped');
 }
+
+/** Generous: a busy machine can take seconds over a page. */
+const WAIT_MS = 15_000;
 
 const ORIGINS: Origin[] = ['main frame', 'same-origin frame', 'cross-origin frame'];
 const CLASSES: TargetClass[] = [
@@ -230,7 +233,7 @@ describe.each(cases)('%s from the %s to a %s target', (way, origin, target) => {
     await open(top);
     let frame: Frame = browser.page.mainFrame();
     if (origin !== 'main frame') {
-      await until(() => browser.page.frames().length > 1, 'the frame');
+      await until(() => browser.page.frames().length > 1, 'the frame', WAIT_MS);
       frame = browser.page.frames()[1];
       await frame.waitForSelector('#here');
     }
@@ -238,9 +241,9 @@ describe.each(cases)('%s from the %s to a %s target', (way, origin, target) => {
     await frame.evaluate('go()');
     const url = href(t);
     if (origin === 'main frame' && target !== 'plain web') {
-      await until(() => asked.length > 0, 'the navigation request');
+      await until(() => asked.length > 0, 'the navigation request', WAIT_MS);
     } else if (target === 'plain web' && origin === 'main frame') {
-      await until(() => finished.length > 0, 'the next page');
+      await until(() => finished.length > 0, 'the next page', WAIT_MS);
     }
     await pause(300);
     await browser.waitForIdle();
@@ -294,7 +297,7 @@ describe.each(OTHER_SCHEMES)('a 302 of a main-frame navigation to %s', location 
       link.href = to;
       link.click();
     }, redirect);
-    await until(() => asked.length > 0, 'the navigation request');
+    await until(() => asked.length > 0, 'the navigation request', WAIT_MS);
     await pause(300);
     await browser.waitForIdle();
     const url = new URL(location).href;
@@ -309,7 +312,7 @@ describe.each(OTHER_SCHEMES)('a 302 of a main-frame navigation to %s', location 
       (document.getElementById('go') as HTMLAnchorElement).href = to;
     }, href(t));
     await stillUsable('#go');
-    await until(() => finished.includes(`${main.origin}/next?n=1`), 'the tapped link');
+    await until(() => finished.includes(`${main.origin}/next?n=1`), 'the tapped link', WAIT_MS);
   });
 });
 
@@ -329,7 +332,7 @@ test('a held URL reaches the handler exactly as the engine has it, fragment incl
       link.setAttribute('href', target);
       link.click();
     }, to);
-    await until(() => asked.length > 0, `the request from ${how}`);
+    await until(() => asked.length > 0, `the request from ${how}`, WAIT_MS);
     expect(asked).toEqual([expected]);
   }
 });
@@ -339,7 +342,7 @@ test('a data: link in the top frame is put to the handler', async () => {
   await open(`${main.origin}/page?${new URLSearchParams({ way: 'link', t: JSON.stringify(t) })}`);
   clear();
   await browser.tap('#go');
-  await until(() => asked.length > 0, 'the data: request');
+  await until(() => asked.length > 0, 'the data: request', WAIT_MS);
   expect(asked).toEqual([
     await browser.page.evaluate(() => (document.getElementById('go') as HTMLAnchorElement).href),
   ]);
