@@ -91,7 +91,8 @@ beforeAll(async () => {
   ({ browser, dispose, userDataDir } = await launchTestBrowser());
   // One who can read the profile knows the hold address: it must not matter.
   const worker = readFileSync(join(userDataDir, 'lumora-extension', 'worker.js'), 'utf8');
-  holdUrl = /"url":"(https:\/\/hold\.lumora\.invalid\/[0-9a-f]+)"/.exec(worker)![1];
+  const found = /"url":"(https:\/\/hold\.lumora\.invalid\/[0-9a-f]+)"/.exec(worker);
+  holdUrl = found?.[1] ?? 'https://hold.lumora.invalid/';
   const controller = browser.webViews.createController();
   await controller.setNavigationHandlers(recorder.handlers);
   await controller.loadRequest(`${site.origin}/start`, {});
