@@ -241,9 +241,12 @@ export class NavigationInterception {
 
   private paused(e: Protocol.Fetch.requestPausedPayload): void {
     if (e.request.url.startsWith(this.holdUrl)) {
-      this.link.fire('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204 });
+      const answer = () =>
+        this.link.fire('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204 });
       if (e.resourceType === 'Document' && e.frameId === this.mainFrameId && e.networkId) {
-        this.held(e.networkId, Date.now() + RECORD_WAIT_MS);
+        this.held(e.networkId, Date.now() + RECORD_WAIT_MS, answer);
+      } else {
+        answer();
       }
       return;
     }
@@ -267,20 +270,26 @@ export class NavigationInterception {
    * A main-frame request the extension sent to the hold: what the engine was about to load is the
    * hop before it (a URL with a pattern) or where a server's redirect pointed (another scheme).
    */
-  private held(requestId: string, deadline: number): void {
+  private held(requestId: string, deadline: number, answer: () => void): void {
     const request = this.documents.get(requestId);
     const target = request === undefined ? undefined : heldTarget(request, this.holdUrl);
+    if (target === undefined && request !== undefined && Date.now() < deadline) {
+      // The answer's headers are reported on their own way and may still be coming; the request
+      // stays paused meanwhile, so its record stays too.
+      const retry = () => {
+        clearTimeout(timer);
+        this.waiting.delete(requestId);
+        this.held(requestId, deadline, answer);
+      };
+      const timer = setTimeout(() => {
+        this.waiting.delete(requestId);
+        this.held(requestId, 0, answer);
+      }, deadline - Date.now());
+      this.waiting.set(requestId, retry);
+      return;
+    }
+    answer();
     if (target === undefined) {
-      if (request !== undefined && Date.now() < deadline && !this.waiting.has(requestId)) {
-        // The answer's headers are reported on their own way and may still be coming.
-        const timer = setTimeout(() => retry(), deadline - Date.now());
-        const retry = () => {
-          clearTimeout(timer);
-          this.waiting.delete(requestId);
-          this.held(requestId, 0);
-        };
-        this.waiting.set(requestId, retry);
-      }
       return;
     }
     this.documents.delete(requestId);
