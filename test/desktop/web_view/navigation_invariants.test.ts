@@ -349,3 +349,50 @@ test('a data: link in the top frame is put to the handler', async () => {
   expect(acted).toHaveLength(1);
   await stillUsable('#go');
 });
+
+const TOP_CASES = (['same-origin frame', 'cross-origin frame'] as const).flatMap(origin =>
+  CLASSES.map(target => [origin, target] as const),
+);
+
+describe.each(TOP_CASES)(
+  'a tapped link in a %s that navigates the top to a %s target',
+  (origin, target) => {
+    test('is the main frame navigating: asked, acted on and logged as one', async () => {
+      const server = origin === 'cross-origin frame' ? cross : main;
+      const t = targetsOf(server.origin)[target];
+      const inner = new URLSearchParams({ way: 'link', t: JSON.stringify(t) }).toString();
+      const top = `${main.origin}/host?${new URLSearchParams({
+        frame: origin === 'cross-origin frame' ? 'cross' : 'same',
+        inner,
+      })}`;
+      await open(top);
+      await until(() => browser.page.frames().length > 1, 'the frame', WAIT_MS);
+      const frame = browser.page.frames()[1];
+      await frame.waitForSelector('#here');
+      await frame.evaluate(() => document.getElementById('go')!.setAttribute('target', '_top'));
+      clear();
+      // A real tap: a frame may navigate the top only with the visitor's gesture.
+      await frame.click('#go');
+      const url = href(t);
+      if (origin === 'cross-origin frame' && target === 'other scheme') {
+        // The top's page never hears of it and no request ever shows it: the frame drops it.
+        await pause(500);
+        expect({ asked, acted }).toEqual({ asked: [], acted: [] });
+        expect(browser.page.url()).toBe(top);
+        await stillUsable('#alive');
+        return;
+      }
+      await until(
+        () => (target === 'plain web' ? finished.length > 0 : asked.length > 0),
+        'the navigation',
+        WAIT_MS,
+      );
+      await pause(300);
+      await browser.waitForIdle();
+      expect(asked).toEqual(target === 'plain web' ? [] : [url]);
+      expect(acted).toEqual(effectsOf(url, target));
+      expect(browser.page.url()).toBe(target === 'plain web' ? url : top);
+      await stillUsable(target === 'plain web' ? '#next' : '#alive');
+    });
+  },
+);
