@@ -319,12 +319,15 @@ describe.each(OTHER_SCHEMES)('a 302 of a main-frame navigation to %s', location 
 test('a held URL reaches the handler exactly as the engine has it, fragment included', async () => {
   const t: Target = { base: `${main.origin}/next`, query: [['n', '1']] };
   await open(`${main.origin}/page?${new URLSearchParams({ way: 'link', t: JSON.stringify(t) })}`);
-  const location = `/account?view=invoice&q='it'|{x}^%41~&e=%C3%BC#part-2`;
+  const reference = `/account?view=invoice&q='it'|{x}^%41~&e=%C3%BC#part-2`;
   // What the engine makes of it: the URL standard, as the page's own parser applies it.
-  const expected = await browser.page.evaluate(l => new URL(l, location.href).href, location);
+  const expected = await browser.page.evaluate(
+    r => new URL(r, window.location.href).href,
+    reference,
+  );
   for (const [how, to] of [
-    ['a link', location],
-    ['a redirect', `/r?to=${Buffer.from(location).toString('base64url')}`],
+    ['a link', reference],
+    ['a redirect', `/r?to=${Buffer.from(reference).toString('base64url')}`],
   ]) {
     clear();
     await browser.page.evaluate(target => {
