@@ -99,11 +99,12 @@ export function recordingHandlers(decide: (url: string) => NavigationDecision = 
 /** A headless phone-sized browser on a throw-away profile. */
 export async function launchTestBrowser(
   options: Partial<DesktopBrowserOptions> = {},
-): Promise<{ browser: DesktopBrowser; dispose(): Promise<void> }> {
+): Promise<{ browser: DesktopBrowser; userDataDir: string; dispose(): Promise<void> }> {
   const userDataDir = tempDir('lumora-web-view-');
   const browser = await launchDesktopBrowser({ headless: true, userDataDir, ...options });
   return {
     browser,
+    userDataDir,
     async dispose() {
       await browser.close();
       rmSync(userDataDir, { recursive: true, force: true });

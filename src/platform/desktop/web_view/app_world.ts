@@ -2,6 +2,13 @@ import { RecoverableError } from '../../recoverable_error';
 import type { CdpLink } from './cdp_link';
 import { APP_BINDING, APP_WORLD } from './page_scripts';
 
+/** How long a script waits for the new document's app world while a navigation commits. */
+const CONTEXT_WAIT_MS = 10_000;
+const CONTEXT_ATTEMPTS = 3;
+/** The engine's words for a context that went away with its document. */
+const GONE =
+  /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed/;
+
 /** A message the app world's scripts report through the binding. */
 export interface AppWorldMessage {
   readonly type: string;
@@ -73,6 +80,55 @@ export class AppWorld {
       contextId: this.context,
     });
     return result.value;
+  }
+
+  /**
+   * The same for a command from outside: while a navigation commits there is no app world for a
+   * moment, or the one asked for goes away on the way; the expression then runs in the new
+   * document's, once it exists.
+   */
+  async evaluateWhenReady(expression: string): Promise<unknown> {
+    for (let attempt = 1; ; attempt++) {
+      const context = this.context ?? (await this.next());
+      try {
+        const result = await this.link.evaluate({
+          expression,
+          returnByValue: true,
+          contextId: context,
+        });
+        return result.value;
+      } catch (error) {
+        if (attempt >= CONTEXT_ATTEMPTS || !GONE.test(String(error))) {
+          throw error;
+        }
+        if (this.context === context) {
+          // Gone with its document; its successor is announced when it exists.
+          await this.next();
+        }
+      }
+    }
+  }
+
+  /** The next app world to be created. */
+  private next(): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.created.splice(this.created.indexOf(listener), 1);
+        reject(
+          new RecoverableError(
+            `Chromium web view: no page came within ${
+              CONTEXT_WAIT_MS / 1000
+            } s to run the script in`,
+          ),
+        );
+      }, CONTEXT_WAIT_MS);
+      const listener = (id: number) => {
+        clearTimeout(timer);
+        queueMicrotask(() => this.created.splice(this.created.indexOf(listener), 1));
+        resolve(id);
+      };
+      this.created.push(listener);
+    });
   }
 
   /** Runs an expression there without waiting; a page that moved on no longer needs it. */

@@ -1,32 +1,28 @@
 import type { AppWorld } from './app_world';
-import type { CdpLink } from './cdp_link';
 import type { ChromeModel } from './chrome_model';
 import { CHROME_RENDERER, CHROME_SCRIPT } from './chrome_script';
 import { INPUT_GUARD } from './page_scripts';
 
 /**
  * Draws the app's chrome over the page in as few evaluations as it can: a new document gets its
- * renderer and first drawing in one evaluation once it has been parsed (its input guard at once,
- * but only while the overlay shows), and changes that come while a drawing is on its way are
- * drawn together after it, the newest only.
+ * renderer and first drawing in one evaluation as soon as its app world exists, before the page
+ * has arrived (its input guard at once, but only while the overlay shows), and changes that come
+ * while a drawing is on its way are drawn together after it, the newest only.
  */
 export class ChromePainter {
   private model: ChromeModel | null = null;
   /** The context the renderer is installed in, and the model it last drew there. */
   private installedIn: number | undefined;
   private drawn: string | null = null;
-  private parsedContext: number | undefined;
   private busy = false;
   private guarding = false;
   private scheduled = false;
 
-  constructor(link: CdpLink, private readonly world: AppWorld) {
+  constructor(private readonly world: AppWorld) {
     world.onCreated(() => {
       this.guarding = false;
       this.guard();
-    });
-    link.on('Page.domContentEventFired', () => {
-      this.parsedContext = world.contextId;
+      // A slow page shows the bar while it arrives, not once it has been parsed.
       this.schedule();
     });
   }
@@ -61,7 +57,7 @@ export class ChromePainter {
   private async paint(): Promise<void> {
     this.scheduled = false;
     const context = this.world.contextId;
-    if (this.model === null || context === undefined || context !== this.parsedContext) {
+    if (this.model === null || context === undefined) {
       return;
     }
     const model = JSON.stringify(this.model);
@@ -76,7 +72,7 @@ export class ChromePainter {
       this.installedIn = context;
       this.drawn = model;
     } catch {
-      // The page navigated meanwhile; its successor draws once it has been parsed.
+      // The page navigated meanwhile; its successor draws once its app world exists.
     } finally {
       this.busy = false;
       if (this.scheduled) {

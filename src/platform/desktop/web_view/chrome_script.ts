@@ -115,7 +115,10 @@ export const CHROME_SCRIPT = `(() => {
   const show = () => {
     const parent = document.documentElement;
     if (!parent) return;
-    if (host.parentNode !== parent || host !== parent.lastElementChild) parent.append(host);
+    // Last of all once parsed; while the parser still adds to the root, moving the host after each
+    // addition would only fight it (the top layer shows it above the page either way).
+    const last = document.readyState === 'loading' || host === parent.lastElementChild;
+    if (host.parentNode !== parent || !last) parent.append(host);
     try { if (!host.matches(':popover-open')) host.showPopover(); } catch (e) {}
   };
   host.addEventListener('toggle', () => queueMicrotask(show));

@@ -16,7 +16,6 @@ import { CHROME_RENDERER } from './chrome_script';
 import { convertScriptResult } from '../../convert_script_result';
 import { FileChooser } from './file_chooser';
 import type { HandlerSlot } from './handler_slot';
-import type { NavigationHold } from './navigation_hold';
 import { NavigationInterception } from './navigation_interception';
 import { OnlineWatch } from './online_watch';
 import { orderCookies } from './order_cookies';
@@ -26,14 +25,27 @@ import { ResourceErrors } from './resource_errors';
 import { userAgentMetadata } from './user_agent_metadata';
 import type { ViewExtension } from './view_extension';
 
+const FIND_ELEMENT = `(selector, then) => {
+  let list;
+  try { list = document.querySelectorAll(selector); } catch (e) { return 'invalid'; }
+  for (const element of list) {
+    const box = element.getBoundingClientRect();
+    if ((box.width === 0 && box.height === 0) || getComputedStyle(element).visibility === 'hidden') continue;
+    if (then === 'focus') { element.focus(); return { x: 0, y: 0 }; }
+    element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+    const seen = element.getBoundingClientRect();
+    return { x: seen.x + seen.width / 2, y: seen.y + seen.height / 2 };
+  }
+  return null;
+}`;
 const REFUSED_PERMISSIONS = ['geolocation', 'camera', 'microphone'];
 const HISTORY_ATTEMPTS = 5;
 const HISTORY_RETRY_MS = 50;
 
-/** What the view leans on beside its page: the browser's extension and the hold address. */
+/** What the view leans on beside its page: the browser's extension and its hold address. */
 export interface ViewHelpers {
   readonly extension: ViewExtension;
-  readonly hold: NavigationHold;
+  readonly holdUrl: string;
 }
 
 /**
@@ -74,9 +86,9 @@ export class ChromiumWebView implements WebViewController {
       this.handlers,
       this.world,
       helpers.extension,
-      helpers.hold,
+      helpers.holdUrl,
     );
-    this.painter = new ChromePainter(link, this.world);
+    this.painter = new ChromePainter(this.world);
     this.world.onMessage('back', () => {
       for (const listener of this.backListeners) {
         listener();
@@ -99,6 +111,7 @@ export class ChromiumWebView implements WebViewController {
     const files = await FileChooser.enable(link);
     const view = new ChromiumWebView(link, frameTree.frame.id, files, helpers);
     await Promise.all([
+      view.navigation.enable(),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: SAME_VIEW_SCRIPT,
         runImmediately: true,
@@ -255,9 +268,25 @@ export class ChromiumWebView implements WebViewController {
     this.painter.render(model);
   }
 
+  /**
+   * The first visible element that matches a CSS selector, scrolled to the middle of the screen as
+   * a person scrolls to what they tap, and its centre; or focused. Found from the app world, which
+   * page scripts cannot change and which a navigation the page called off does not hold up. Null
+   * when nothing matches now, 'invalid' for a selector CSS does not know.
+   */
+  async findElement(
+    selector: string,
+    then: 'centre' | 'focus',
+  ): Promise<{ x: number; y: number } | null | 'invalid'> {
+    const found = await this.world.evaluateWhenReady(
+      `(${FIND_ELEMENT})(${JSON.stringify(selector)}, ${JSON.stringify(then)})`,
+    );
+    return found as { x: number; y: number } | null | 'invalid';
+  }
+
   /** Navigates as page content would, so the navigation is put to the handler. */
   async navigateAsContent(url: string): Promise<void> {
-    await this.world.evaluate(`location.href = ${JSON.stringify(url)}`);
+    await this.world.evaluateWhenReady(`location.href = ${JSON.stringify(url)}`);
   }
 
   // --- plumbing -------------------------------------------------------------------------------

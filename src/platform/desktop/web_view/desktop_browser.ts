@@ -9,7 +9,7 @@ import { DesktopToolkit } from './desktop_toolkit';
 import type { ShownNotice } from './desktop_toolkit';
 import { findChromium } from './find_chromium';
 import { createNssTrustHome, type TrustedCertificate } from './nss_trust_store';
-import { NavigationHold } from './navigation_hold';
+import { newHoldUrl } from './navigation_hold';
 import { limitRetainedRequests } from './playwright_request_gc';
 import { writeProfilePreferences } from './profile_preferences';
 import { connectViewExtension, writeViewExtension } from './view_extension';
@@ -151,14 +151,11 @@ export async function launchDesktopBrowser(
     trusted.length === 0
       ? undefined
       : await createNssTrustHome(path.join(options.userDataDir, 'lumora-trust'), trusted);
-  const hold = await NavigationHold.start();
+  const holdUrl = newHoldUrl();
   const extensionSwitches = await writeViewExtension(
     path.join(options.userDataDir, 'lumora-extension'),
-    { patterns: POLICY_PATTERNS, holdUrl: hold.url },
-  ).catch(async error => {
-    await hold.close();
-    throw error;
-  });
+    { patterns: POLICY_PATTERNS, holdUrl },
+  );
   limitRetainedRequests();
   const launching = launchChromium(executablePath, options.userDataDir, {
     ...(home === undefined ? {} : { env: { ...process.env, HOME: home } }),
@@ -172,15 +169,12 @@ export async function launchDesktopBrowser(
     hasTouch: viewport.hasTouch,
     acceptDownloads: false,
   });
-  const context = await launching.catch(async error => {
-    await hold.close();
-    throw error;
-  });
+  const context = await launching;
   try {
     const extension = await connectViewExtension(context);
     const page = context.pages()[0] ?? (await context.newPage());
     const session = await context.newCDPSession(page);
-    const view = await ChromiumWebView.attach(session, { extension, hold });
+    const view = await ChromiumWebView.attach(session, { extension, holdUrl });
     const toolkit = new DesktopToolkit(view, options.noticeDisplayTimeMs ?? 4000);
 
     // New windows stay in the one view; one the page still manages to open is closed at once.
@@ -205,6 +199,25 @@ export async function launchDesktopBrowser(
       return element;
     };
 
+    /**
+     * A CSS selector is looked up by the view itself: Playwright's locators wait for a navigation
+     * the page requested to finish, and one the handler prevented never does. Other selectors
+     * (Playwright's own `text=` and the like) go to Playwright.
+     */
+    const inView = async (selector: string, then: 'centre' | 'focus') => {
+      const deadline = Date.now() + ELEMENT_WAIT_MS;
+      for (;;) {
+        const found = await view.findElement(selector, then);
+        if (found !== null) {
+          return found;
+        }
+        if (Date.now() > deadline) {
+          throw new Error(`no visible element matches ${selector}`);
+        }
+        await new Promise(resolve => setTimeout(resolve, IDLE_POLL_MS));
+      }
+    };
+
     const centreOfControl = async (selector: string) => {
       const name = chromeControlName(selector);
       const deadline = Date.now() + ELEMENT_WAIT_MS;
@@ -223,6 +236,10 @@ export async function launchDesktopBrowser(
     const centreOf = async (selector: string) => {
       if (selector.startsWith(CHROME_CONTROL_PREFIX)) {
         return centreOfControl(selector);
+      }
+      const found = await inView(selector, 'centre');
+      if (found !== 'invalid') {
+        return found;
       }
       const element = await find(selector);
       await element.scrollIntoViewIfNeeded({ timeout: ELEMENT_WAIT_MS });
@@ -259,7 +276,9 @@ export async function launchDesktopBrowser(
         if (view.isIgnoringInput) {
           return 'swallowed';
         }
-        await (await find(selector)).focus({ timeout: ELEMENT_WAIT_MS });
+        if ((await inView(selector, 'focus')) === 'invalid') {
+          await (await find(selector)).focus({ timeout: ELEMENT_WAIT_MS });
+        }
         await session.send('Input.insertText', { text });
         return 'delivered';
       },
@@ -316,13 +335,11 @@ export async function launchDesktopBrowser(
       async close() {
         toolkit.close();
         await context.close();
-        await hold.close();
       },
     };
     return browser;
   } catch (error) {
     await context.close().catch(() => undefined);
-    await hold.close();
     throw error;
   }
 }

@@ -1,43 +1,13 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { randomBytes } from 'node:crypto';
 
 /**
- * The loopback address the view's extension sends held navigations to: it answers 204, so the
- * engine loads nothing and the page stays as it was, and reports the URL that was held.
+ * Where the view's extension sends the main-frame requests the navigation handler must judge first.
+ * No server answers there: the view's own DevTools session pauses every document request for this
+ * address before it leaves the engine and answers it 204 itself, so nothing loads and the page
+ * stays as it was. The path is new each launch, and `.invalid` never resolves, so no request that
+ * slips past the pause reaches anyone. What was held is read from the engine's own record of the
+ * request, never from the address.
  */
-export class NavigationHold {
-  private listener: (url: string) => void = () => undefined;
-
-  private constructor(private readonly server: Server, readonly url: string) {
-    server.on('request', (req, res) => {
-      res.writeHead(204, { 'cache-control': 'no-store' });
-      res.end();
-      const target = req.url ?? '';
-      const query = target.indexOf('?');
-      if (query >= 0) {
-        this.listener(target.slice(query + 1));
-      }
-    });
-  }
-
-  static async start(): Promise<NavigationHold> {
-    const server = createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', resolve);
-    });
-    const { port } = server.address() as AddressInfo;
-    return new NavigationHold(server, `http://127.0.0.1:${port}/lumora-hold`);
-  }
-
-  onHeld(listener: (url: string) => void): void {
-    this.listener = listener;
-  }
-
-  close(): Promise<void> {
-    return new Promise(resolve => {
-      this.server.closeAllConnections();
-      this.server.close(() => resolve());
-    });
-  }
+export function newHoldUrl(): string {
+  return `https://hold.lumora.invalid/${randomBytes(16).toString('hex')}`;
 }

@@ -3,7 +3,6 @@ import type { CdpLink } from './cdp_link';
 import type { Protocol } from './cdp_protocol';
 import { isPlainWebLoadInNode } from './content_policy';
 import type { HandlerSlot } from './handler_slot';
-import type { NavigationHold } from './navigation_hold';
 import { APP_NAVIGATE } from './page_scripts';
 import type { ViewExtension } from './view_extension';
 
@@ -39,12 +38,21 @@ function mergeHeaders(
   ];
 }
 
-function remember<T>(list: T[], item: T): void {
-  list.push(item);
-  if (list.length > KEPT) {
-    list.shift();
-  }
+/** A main-frame document request as the engine reported it, hop by hop. */
+interface DocumentRequest {
+  /** The URL of the hop in flight, fragment included, exactly as the engine has it. */
+  url: string;
+  /** The hop before it. */
+  previous?: string;
+  /** Whether the extension (not a server) sent it to this hop. */
+  byExtension: boolean;
+  /** The redirects servers answered so far, and each answer's Location as the server sent it. */
+  serverRedirects: number;
+  readonly locations: string[];
 }
+
+/** How long a held request waits for the engine's record of it, which comes on its own way. */
+const RECORD_WAIT_MS = 2000;
 
 /**
  * Which main-frame navigations are put to the navigation handler, and how the app's own loads go.
@@ -52,15 +60,24 @@ function remember<T>(list: T[], item: T): void {
  * The page decides the navigations it starts itself (the app world's navigate listener): a plain
  * web load goes ahead without a word to Node, anything else waits there for the handler. What the
  * page cannot see (a server's redirect, a navigation another frame starts) the view's extension
- * holds when its URL holds one of the rules' patterns, and the handler is asked then. Nothing
- * pauses a request, but the app's own load while it needs its headers; downloads the engine starts
- * are reported by the engine and put to the handler.
+ * sends to the hold address when its URL holds one of the rules' patterns or when it is a redirect
+ * to another scheme; the view's own session pauses that request, answers it 204 so nothing loads,
+ * and asks the handler about the URL the engine was about to load, read from the engine's own
+ * record of the main frame's request. Nothing the hold address is told counts: a request for it
+ * from anything else than the main frame's own navigation, after the extension sent it there,
+ * changes nothing. Downloads the engine starts are reported by the engine and put to the handler.
  */
 export class NavigationInterception {
   /** App loads whose first request still needs its headers. */
   private readonly headed: AppLoad[] = [];
-  /** URLs the handler let through: held once more, they go no further (no loop). */
-  private readonly approved: string[] = [];
+  /** Main-frame document requests in flight, by request id. */
+  private readonly documents = new Map<string, DocumentRequest>();
+  /** Held requests whose record has not come yet. */
+  private readonly waiting = new Map<string, () => void>();
+  /** URLs the handler let through, with the extension's rule that lets them pass once. */
+  private readonly approved: Array<{ url: string; rule: Promise<number | null> }> = [];
+  /** App loads not yet taken on by the engine. */
+  private readonly accepting = new Set<{ readonly href: string; readonly accept: () => void }>();
   private pausing = false;
   private fetchUpdate = Promise.resolve();
 
@@ -70,15 +87,42 @@ export class NavigationInterception {
     private readonly handlers: HandlerSlot,
     private readonly world: AppWorld,
     private readonly extension: ViewExtension,
-    hold: NavigationHold,
+    private readonly holdUrl: string,
   ) {
     world.onMessage('navigate', message => this.askedByPage(message));
-    hold.onHeld(url => this.held(url));
-    link.on('Fetch.requestPaused', e => this.paused(e));
-    link.on('Page.downloadWillBegin', e => {
-      // The engine never saves a download itself, so a navigate answer cannot start it again.
-      this.ask(e.url);
+    link.on('Network.requestWillBeSent', e => this.requestSent(e));
+    link.on('Network.responseReceivedExtraInfo', e => {
+      // One for each answer from the network, in order, on its own way beside the hops.
+      const request = this.documents.get(e.requestId);
+      if (request !== undefined) {
+        request.locations.push(headerValue(e.headers, 'location') ?? '');
+        this.waiting.get(e.requestId)?.();
+      }
     });
+    link.on('Network.loadingFinished', e => this.documents.delete(e.requestId));
+    link.on('Network.loadingFailed', e => this.documents.delete(e.requestId));
+    link.on('Network.responseReceived', e => this.documents.delete(e.requestId));
+    link.on('Fetch.requestPaused', e => this.paused(e));
+    link.on('Page.frameStartedNavigating', e => {
+      if (e.frameId !== mainFrameId) return;
+      const href = normalise(e.url).split('#')[0];
+      for (const waiter of this.accepting) {
+        if (waiter.href === href) waiter.accept();
+      }
+    });
+    link.on('Page.downloadWillBegin', e => {
+      // The engine never saves a download itself, so a navigate answer cannot start it again. A
+      // frame's download is dropped: nothing but the view's own main frame makes the app act.
+      if (e.frameId === mainFrameId) {
+        this.ask(e.url);
+      }
+    });
+  }
+
+  /** Pauses what must be paused from the start: every request for the hold address. */
+  enable(): Promise<void> {
+    this.pausing = true;
+    return this.updatePausing(true);
   }
 
   /** Loads the URL as a GET in the main frame with exactly these headers on its first request. */
@@ -89,20 +133,29 @@ export class NavigationInterception {
     const load: AppLoad = { href: normalise(url), headers: { ...headers } };
     if (!isPlainWebLoadInNode(load.href)) {
       // The app's own loads are never held: the extension lets this one through.
-      await this.extension.allow(load.href).catch(() => undefined);
+      await this.approve(load.href);
     }
     if (Object.keys(headers).length > 0) {
       this.headed.push(load);
       await this.updatePausing();
     }
-    try {
-      await this.link.send('Page.navigate', { url, frameId: this.mainFrameId });
-    } finally {
-      // A load that never sent a document request (a fragment, a refused scheme) leaves nothing.
-      if (drop(this.headed, load)) {
-        void this.updatePausing();
-      }
-    }
+    // Done once the engine has taken the request on, not once the server answers (a slow login
+    // link would keep the app waiting for nothing); a failure before that still rejects.
+    let accepted = () => undefined as void;
+    const waiter = { href: load.href.split('#')[0], accept: () => accepted() };
+    this.accepting.add(waiter);
+    const acceptance = new Promise<void>(resolve => (accepted = resolve));
+    const navigating = this.link
+      .send('Page.navigate', { url, frameId: this.mainFrameId })
+      .finally(() => {
+        this.accepting.delete(waiter);
+        // A load that never sent a document request (a fragment, a refused scheme) leaves nothing.
+        if (drop(this.headed, load)) {
+          void this.updatePausing();
+        }
+      });
+    navigating.catch(() => undefined);
+    await Promise.race([navigating, acceptance]);
   }
 
   private ask(url: string): 'navigate' | 'prevent' {
@@ -116,16 +169,14 @@ export class NavigationInterception {
     }
   }
 
-  /** A request of the main frame the extension held: nothing of it has loaded. */
-  private held(url: string): void {
-    // Let through and held all the same: asking again would only loop.
-    if (drop(this.approved, url)) return;
-    this.decide(url, false);
-  }
-
   private decide(url: string, replace: boolean): void {
     // Another scheme the engine has no way to load: a navigate answer leaves the page as it is.
     if (this.ask(url) !== 'navigate' || !LOADABLE.test(url)) {
+      return;
+    }
+    if (/^data:/i.test(url)) {
+      // Only the browser may load a data: URL in the top frame.
+      this.link.fire('Page.navigate', { url, frameId: this.mainFrameId });
       return;
     }
     const start = () =>
@@ -134,11 +185,71 @@ export class NavigationInterception {
       start();
       return;
     }
-    remember(this.approved, url);
-    this.extension.allow(url).then(start, () => undefined);
+    this.approve(url).then(start, () => undefined);
+  }
+
+  /** Lets the next main-frame request for the URL past the extension, once. */
+  private approve(url: string): Promise<unknown> {
+    const rule = this.extension.allow(url).catch(() => null);
+    remember(this.approved, { url: url.split('#')[0], rule }, entry => this.release(entry.rule));
+    return rule;
+  }
+
+  private release(rule: Promise<number | null>): void {
+    void rule
+      .then(id => (id === null ? undefined : this.extension.release(id)))
+      .catch(() => undefined);
+  }
+
+  private requestSent(e: Protocol.Network.requestWillBeSentPayload): void {
+    if (e.requestId !== e.loaderId || e.frameId !== this.mainFrameId || e.type !== 'Document') {
+      return;
+    }
+    const url = e.request.url + (e.request.urlFragment ?? '');
+    const known = this.documents.get(e.requestId);
+    const redirect = e.redirectResponse;
+    const reason =
+      redirect === undefined
+        ? undefined
+        : headerValue(redirect.headers, 'non-authoritative-reason');
+    if (redirect === undefined || known === undefined) {
+      this.documents.set(e.requestId, {
+        url,
+        byExtension: false,
+        serverRedirects: 0,
+        locations: [],
+      });
+      const oldest = firstKey(this.documents, KEPT);
+      if (oldest !== undefined) {
+        this.documents.delete(oldest);
+      }
+    } else {
+      known.previous = known.url;
+      known.url = url;
+      known.byExtension = redirect.status === 307 && reason === 'WebRequest API';
+      if (reason === undefined) {
+        // The engine's own redirects (the extension's, HSTS) have no answer from the network.
+        known.serverRedirects += 1;
+      }
+    }
+    const index = this.approved.findIndex(entry => entry.url === e.request.url);
+    if (index >= 0 && !url.startsWith(this.holdUrl)) {
+      const [entry] = this.approved.splice(index, 1);
+      this.release(entry.rule);
+    }
   }
 
   private paused(e: Protocol.Fetch.requestPausedPayload): void {
+    if (e.request.url.startsWith(this.holdUrl)) {
+      const answer = () =>
+        this.link.fire('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204 });
+      if (e.resourceType === 'Document' && e.frameId === this.mainFrameId && e.networkId) {
+        this.held(e.networkId, Date.now() + RECORD_WAIT_MS, answer);
+      } else {
+        answer();
+      }
+      return;
+    }
     const first = e.resourceType === 'Document' && e.frameId === this.mainFrameId;
     const index = first
       ? this.headed.findIndex(load => load.href === normalise(e.request.url))
@@ -155,22 +266,105 @@ export class NavigationInterception {
     void this.updatePausing();
   }
 
-  /** Document requests pause only while an app load still waits to send its headers. */
-  private updatePausing(): Promise<void> {
+  /**
+   * A main-frame request the extension sent to the hold: what the engine was about to load is the
+   * hop before it (a URL with a pattern) or where a server's redirect pointed (another scheme).
+   */
+  private held(requestId: string, deadline: number, answer: () => void): void {
+    const request = this.documents.get(requestId);
+    const target = request === undefined ? undefined : heldTarget(request, this.holdUrl);
+    if (target === undefined && request !== undefined && Date.now() < deadline) {
+      // The answer's headers are reported on their own way and may still be coming; the request
+      // stays paused meanwhile, so its record stays too.
+      const retry = () => {
+        clearTimeout(timer);
+        this.waiting.delete(requestId);
+        this.held(requestId, deadline, answer);
+      };
+      const timer = setTimeout(() => {
+        this.waiting.delete(requestId);
+        this.held(requestId, 0, answer);
+      }, deadline - Date.now());
+      this.waiting.set(requestId, retry);
+      return;
+    }
+    answer();
+    if (target === undefined) {
+      return;
+    }
+    this.documents.delete(requestId);
+    // A URL the handler let through that is held all the same: asking again would only loop.
+    if (this.approved.some(entry => entry.url === target.split('#')[0])) {
+      return;
+    }
+    this.decide(target, false);
+  }
+
+  /** Document requests pause while an app load still waits to send its headers; the hold always. */
+  private updatePausing(force = false): Promise<void> {
     this.fetchUpdate = this.fetchUpdate.then(async () => {
       const wanted = this.headed.length > 0;
-      if (wanted === this.pausing) {
+      if (wanted === this.pausing && !force) {
         return;
       }
       this.pausing = wanted;
-      await (wanted
-        ? this.link.send('Fetch.enable', {
-            patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-          })
-        : this.link.send('Fetch.disable')
-      ).catch(() => undefined);
+      const hold = {
+        urlPattern: `${this.holdUrl}*`,
+        resourceType: 'Document',
+        requestStage: 'Request',
+      };
+      const every = { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' };
+      // Never disabled: a request for the hold address must not leave the engine.
+      await this.link
+        .send('Fetch.enable', { patterns: wanted ? [hold, every] : [hold] } as never)
+        .catch(() => undefined);
     });
     return this.fetchUpdate;
+  }
+}
+
+/** The URL a held request was on its way to, or nothing when the extension did not hold it. */
+function heldTarget(request: DocumentRequest, holdUrl: string): string | undefined {
+  if (!request.url.startsWith(holdUrl) || request.previous === undefined) {
+    return undefined;
+  }
+  if (request.byExtension) {
+    // The extension only ever holds a URL with a pattern; a server that says otherwise is lying.
+    const target = request.previous;
+    return target.startsWith(holdUrl) || isPlainWebLoadInNode(target) ? undefined : target;
+  }
+  // A server's redirect whose Location the extension replaced: it pointed to another scheme.
+  if (request.serverRedirects === 0 || request.locations.length < request.serverRedirects) {
+    return undefined;
+  }
+  const location = request.locations[request.serverRedirects - 1];
+  if (location === '' || location.startsWith(holdUrl)) {
+    return undefined;
+  }
+  try {
+    return new URL(location, request.previous).href;
+  } catch {
+    return location;
+  }
+}
+
+function headerValue(headers: Protocol.Network.Headers, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name) {
+      return value;
+    }
+  }
+  return undefined;
+}
+
+function firstKey<K>(map: Map<K, unknown>, keep: number): K | undefined {
+  return map.size > keep ? map.keys().next().value : undefined;
+}
+
+function remember<T>(list: T[], item: T, forget: (item: T) => void = () => undefined): void {
+  list.push(item);
+  if (list.length > KEPT) {
+    forget(list.shift() as T);
   }
 }
 

@@ -122,7 +122,42 @@ export const APP_WORLD_SCRIPT = `(() => {
       report(JSON.stringify({ type: 'navigate', url, replace: event.navigationType === 'replace' }));
     });
   }
-  if (!top) return;
+  if (!top) {
+    // A frame's link or form that sends another window (the top, most often) to another scheme:
+    // no page could cancel that for it, and the engine would open it outside behind an invisible
+    // dialog that takes every input. Dropped, as a frame's own navigations to other schemes are.
+    const sameOriginTop = () => { try { return window.top.location.href !== undefined; } catch (e) { return false; } };
+    const elsewhere = (element) => {
+      // The top's own app world hears of a same-origin frame's navigation and asks the handler.
+      if (sameOriginTop()) return false;
+      const target = (element.getAttribute('target') || (document.querySelector('base[target]') || {}).target || '').toLowerCase();
+      return target !== '' && target !== '_self';
+    };
+    const otherScheme = (text) => {
+      try { const scheme = new URL(text, location.href).protocol; return !network.includes(scheme) && !local.includes(scheme); } catch (e) { return false; }
+    };
+    addEventListener('click', (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+      if (link && elsewhere(link) && otherScheme(link.href)) event.preventDefault();
+    }, true);
+    addEventListener('submit', (event) => {
+      const form = event.target;
+      if (form instanceof HTMLFormElement && elsewhere(form) && otherScheme(form.action)) event.preventDefault();
+    }, true);
+    return;
+  }
+  // The engine refuses a top-level data: URL from the page before any navigate event: a link to
+  // one is put to the handler from its click, once the page's own listeners have had their say.
+  addEventListener('click', (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link || link.hasAttribute('download') || event.button !== 0) return;
+    let url;
+    try { url = new URL(link.href); } catch (e) { return; }
+    if (url.protocol !== 'data:') return;
+    setTimeout(() => {
+      if (!event.defaultPrevented) report(JSON.stringify({ type: 'navigate', url: url.href, replace: false }));
+    }, 0);
+  }, true);
   globalThis.${APP_NAVIGATE} = (url, replace) => {
     allowed = url;
     if (replace) location.replace(url);

@@ -4,72 +4,93 @@ import type { BrowserContext, Worker } from 'playwright-core';
 
 /**
  * A browser extension of the view's own, for what the engine does without pausing any request:
- * it cancels every HTTP authentication challenge, as a phone's web view does, and it holds the
- * main-frame requests the page could not judge itself (a server's redirect, a navigation another
- * frame starts) whose URL holds one of the navigation rules' patterns: such a request goes to the
- * view's hold address instead, which answers 204 (so nothing loads) and puts the URL to the
- * navigation handler. The URLs the handler let through are allowed from then on.
+ * it cancels every HTTP authentication challenge, as a phone's web view does, and it sends to the
+ * view's hold address the main-frame requests the page could not judge itself: one whose URL holds
+ * one of the navigation rules' patterns (a server's redirect, a navigation another frame starts),
+ * and a server's redirect to another scheme (its Location is replaced, so the engine never tries to
+ * open it itself). Nothing leaves the extension: the view reads what was held from the engine.
  */
 export interface ViewExtension {
-  /** Lets main-frame loads of exactly this URL through from now on. */
-  allow(url: string): Promise<void>;
+  /** Lets main-frame loads of exactly this URL through until `release` is called with the answer. */
+  allow(url: string): Promise<number>;
+  release(rule: number): Promise<void>;
 }
 
 export interface ViewExtensionOptions {
   /** The patterns, lower case, any of which makes a URL one to hold. */
   readonly patterns: readonly string[];
-  /** Where held requests go; the held URL follows it as the query. */
+  /** Where held requests go. */
   readonly holdUrl: string;
 }
 
 const READY_WAIT_MS = 10_000;
+/** The URL-pattern language's own characters; the rules' patterns hold none of them. */
+const FILTER_SYNTAX = /[*|^]/;
 
-/** From the start of the URL to the pattern: replaced by the hold address and itself. */
-function prefixUpTo(pattern: string): string {
-  return `^.*?${pattern.replace(/[\\^$.*+?()[\]{}|]/g, '\\$&')}`;
-}
-
-function workerScript({ patterns, holdUrl }: ViewExtensionOptions): string {
-  const rules = [
+export function viewExtensionRules({ patterns, holdUrl }: ViewExtensionOptions): object[] {
+  for (const pattern of patterns) {
+    if (FILTER_SYNTAX.test(pattern)) {
+      throw new Error(`a navigation pattern the extension cannot match literally: ${pattern}`);
+    }
+  }
+  return [
     ...patterns.map((pattern, index) => ({
       id: 10 + index,
       priority: 1,
-      action: { type: 'redirect', redirect: { regexSubstitution: `${holdUrl}?\\0` } },
+      action: { type: 'redirect', redirect: { url: holdUrl } },
       condition: {
-        regexFilter: prefixUpTo(pattern),
+        urlFilter: pattern,
         isUrlFilterCaseSensitive: false,
         resourceTypes: ['main_frame'],
       },
     })),
     {
-      // The hold address itself holds the pattern in its query.
-      id: 2,
+      // A redirect to another scheme (tel:, intent:, data:, about:, ...) goes to the hold too, the
+      // main frame's to be asked about, a frame's to be dropped (the engine would try to open it
+      // outside and its invisible dialog would take all input); above the allow rules, so a URL
+      // the handler let through is no way round it.
+      id: 3,
       priority: 3,
-      action: { type: 'allow' },
-      condition: { urlFilter: `|${holdUrl}?`, resourceTypes: ['main_frame'] },
+      action: {
+        type: 'modifyHeaders',
+        responseHeaders: [{ header: 'location', operation: 'set', value: holdUrl }],
+      },
+      condition: {
+        resourceTypes: ['main_frame', 'sub_frame'],
+        responseHeaders: [
+          { header: 'location', values: ['*:*'], excludedValues: ['http://*', 'https://*', '/*'] },
+        ],
+      },
     },
   ];
+}
+
+function workerScript(options: ViewExtensionOptions): string {
   return `chrome.webRequest.onAuthRequired.addListener(
   () => ({ cancel: true }),
   { urls: ['<all_urls>'] },
   ['blocking'],
 );
-const rules = ${JSON.stringify(rules)};
-let nextId = 100;
+const rules = ${JSON.stringify(viewExtensionRules(options))};
 globalThis.ready = chrome.declarativeNetRequest.getSessionRules().then((old) =>
   chrome.declarativeNetRequest.updateSessionRules({
     removeRuleIds: old.map((rule) => rule.id),
     addRules: rules,
   }),
 );
-globalThis.allow = (url) => chrome.declarativeNetRequest.updateSessionRules({
+globalThis.allow = (id, url) => chrome.declarativeNetRequest.updateSessionRules({
   addRules: [{
-    id: nextId++,
+    id,
     priority: 2,
     action: { type: 'allow' },
-    condition: { urlFilter: '|' + url + '|', resourceTypes: ['main_frame'] },
+    condition: {
+      regexFilter: '^' + url.replace(/[\\\\^$.*+?()[\\]{}|]/g, '\\\\$&') + '$',
+      isUrlFilterCaseSensitive: true,
+      resourceTypes: ['main_frame'],
+    },
   }],
 });
+globalThis.release = (id) => chrome.declarativeNetRequest.updateSessionRules({ removeRuleIds: [id] });
 `;
 }
 
@@ -104,9 +125,17 @@ export async function connectViewExtension(context: BrowserContext): Promise<Vie
     context.serviceWorkers().find(isOurs) ??
     (await context.waitForEvent('serviceworker', { predicate: isOurs, timeout: READY_WAIT_MS }));
   await worker.evaluate('globalThis.ready.then(() => 0)');
+  let nextRule = 100;
   return {
     async allow(url) {
-      await worker.evaluate(`globalThis.allow(${JSON.stringify(url)})`);
+      const rule = nextRule++;
+      // The engine matches the request's URL, which never holds the fragment.
+      const request = url.split('#')[0];
+      await worker.evaluate(`globalThis.allow(${rule}, ${JSON.stringify(request)})`);
+      return rule;
+    },
+    async release(rule) {
+      await worker.evaluate(`globalThis.release(${rule})`);
     },
   };
 }
