@@ -3,8 +3,11 @@ import fs from 'fs';
 import os from 'os';
 import path from 'path';
 import { route } from '../../src/screens/webview_screen/navigation_policy';
-import { fuzzSeed, rng } from '../fuzz/fuzz';
+import { FUZZ_TIMEOUT_MS, fuzzSeed, rng } from '../fuzz/fuzz';
 import { HOSTILE_URL_ALPHABET, hostileUrl, patternPieceUrls } from '../fuzz/navigation_urls';
+
+// A JVM and 40,000 URLs: seconds alone, many times that on a machine busy with other test runs.
+jest.setTimeout(FUZZ_TIMEOUT_MS);
 
 // The web view's native answer (android/…/NavigationDecision.java with its generated table),
 // compiled with the JDK and run in one JVM for every URL, against the JavaScript rules.

@@ -39,7 +39,8 @@ const FIND_ELEMENT = `(selector, then) => {
   return null;
 }`;
 const REFUSED_PERMISSIONS = ['geolocation', 'camera', 'microphone'];
-const HISTORY_ATTEMPTS = 5;
+/** How long a history command keeps asking while a commit refuses it: a loaded machine commits slowly. */
+const HISTORY_WAIT_MS = 10_000;
 const HISTORY_RETRY_MS = 50;
 
 /** What the view leans on beside its page: the browser's extension and its hold address. */
@@ -296,11 +297,12 @@ export class ChromiumWebView implements WebViewController {
    * an active page"); a moment later the new document answers them.
    */
   private async history<T>(command: () => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
+    const deadline = Date.now() + HISTORY_WAIT_MS;
+    for (;;) {
       try {
         return await command();
       } catch (error) {
-        if (attempt >= HISTORY_ATTEMPTS || !/Not attached to an active page/.test(String(error))) {
+        if (Date.now() > deadline || !/Not attached to an active page/.test(String(error))) {
           throw error;
         }
         await new Promise(resolve => setTimeout(resolve, HISTORY_RETRY_MS));
