@@ -262,6 +262,8 @@ export async function startPlaygroundSite(
     });
 
     progress(`starting WordPress Playground (PHP ${php}); this takes a while`);
+    const childTemp = path.join(dir, 'tmp');
+    await fs.mkdir(childTemp);
     const child: ChildProcess = spawn(
       process.execPath,
       [
@@ -276,7 +278,9 @@ export async function startPlaygroundSite(
         '--port=0',
         ...(options.workers === undefined ? [] : [`--workers=${options.workers}`]),
       ],
-      { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'] },
+      // Its own temporary files go inside this site's folder, which goes when the site does, even
+      // when a slow machine makes the stop a SIGKILL that leaves Playground no time to tidy up.
+      { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TMPDIR: childTemp } },
     );
     let exited = false;
     const exit = new Promise<void>(resolve =>

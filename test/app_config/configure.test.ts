@@ -418,9 +418,13 @@ describe('a fixture configuration in a copy of the project', () => {
       `const { getDefaultConfig, mergeConfig } = require(${JSON.stringify(
         require.resolve('@react-native/metro-config'),
       )});
+const { FileStore } = require(${JSON.stringify(require.resolve('metro-cache'))});
 module.exports = mergeConfig(getDefaultConfig(${JSON.stringify(project.root)}), {
   watchFolders: [${JSON.stringify(modules)}],
   resolver: { nodeModulesPaths: [${JSON.stringify(modules)}] },
+  // Caches inside the copy, which the test removes, not in the system temp folder.
+  cacheStores: [new FileStore({ root: ${JSON.stringify(path.join(project.root, '.metro-cache'))} })],
+  fileMapCacheDirectory: ${JSON.stringify(path.join(project.root, '.metro-file-map'))},
 });\n`,
     );
     execFileSync(

@@ -118,7 +118,14 @@ async function launchChromium(
   launch: Omit<LaunchOptions, 'executablePath'>,
 ): Promise<BrowserContext> {
   try {
-    return await chromium.launchPersistentContext(userDataDir, { ...launch, executablePath });
+    // The app stops Chromium itself on a signal, through a closing it waits for; Playwright's own
+    // handlers would kill it meanwhile and leave its singleton folder in the temp folder.
+    return await chromium.launchPersistentContext(userDataDir, {
+      ...launch,
+      executablePath,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+    });
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     const exit = /process did exit: exitCode=(\w+), signal=(\w+)/.exec(text);
