@@ -1,5 +1,6 @@
 // What every benchmark prints: a row per figure with the app's value, the peer's from the same run,
 // their ratio and the goal, so that one run of `npm run bench` reads as one table.
+import { readFileSync, writeFileSync } from 'node:fs';
 
 /** The exit status of a benchmark whose prerequisites are missing: the runner reports it as skipped. */
 export const SKIPPED_EXIT_CODE = 3;
@@ -24,11 +25,19 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** Fewer interleaved repetitions than this make a median that one slow run can move. */
+export const MIN_REPETITIONS = 7;
+
 /** Times each subject `repetitions` times, A B C A B C …, so that drift falls on all alike. */
 export async function interleaved<K extends string>(
   subjects: Readonly<Record<K, () => Promise<number> | number>>,
   repetitions: number,
 ): Promise<Record<K, number[]>> {
+  if (!Number.isInteger(repetitions) || repetitions < MIN_REPETITIONS) {
+    throw new Error(
+      `interleaved: ${repetitions} repetitions asked, at least ${MIN_REPETITIONS} needed`,
+    );
+  }
   const names = Object.keys(subjects) as K[];
   const times = Object.fromEntries(names.map(name => [name, [] as number[]])) as Record<
     K,
@@ -68,6 +77,23 @@ export function printRows(title: string, rows: readonly Row[]): void {
     console.log(`| ${line.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`);
     if (i === 0) console.log(`|${widths.map(width => '-'.repeat(width + 2)).join('|')}|`);
   }
+}
+
+/**
+ * The kernel's high-water mark of this process's resident memory (VmHWM), in bytes, after it has
+ * been reset to the current size: every byte any thread touched since is counted, however briefly
+ * it was held, where a sampler sees only what is there at its ticks.
+ */
+export function resetPeakRss(): number {
+  writeFileSync('/proc/self/clear_refs', '5');
+  return peakRss();
+}
+
+export function peakRss(): number {
+  const status = readFileSync('/proc/self/status', 'utf8');
+  const match = /^VmHWM:\s+(\d+) kB$/m.exec(status);
+  if (match === null) throw new Error('peakRss: no VmHWM in /proc/self/status');
+  return Number(match[1]) * 1024;
 }
 
 /** Says why the benchmark cannot run here and ends it with the skipped status. */

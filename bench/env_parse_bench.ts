@@ -7,7 +7,7 @@ import { expand } from 'dotenv-expand';
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import { parseEnv } from '../src/config/env';
-import { interleaved, median, printRows, type Row } from './bench_report';
+import { interleaved, MIN_REPETITIONS, median, printRows, type Row } from './bench_report';
 
 const KIB = 1024;
 const MIB = 1024 * KIB;
@@ -132,7 +132,7 @@ async function main(): Promise<void> {
     for (const size of SIZES) {
       const text = shape.make(size);
       peerTooSlow = peerTooSlow || !peerEndsInTime(text, shape.references);
-      const repetitions = size >= 10 * MIB ? 3 : size >= MIB ? 5 : 15;
+      const repetitions = size >= MIB ? MIN_REPETITIONS : 15;
       // Each timed batch repeats its parse to about 20 ms, counted from one call of each.
       const batch = (work: () => unknown) => {
         const inner = Math.max(1, Math.min(10_000, Math.round(20 / Math.max(ms(work), 0.001))));

@@ -4,6 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { fileNameFromUrl } from '../src/platform/android/file_name_from_url';
 import { chooseFileName } from '../src/platform/desktop/download_file_name';
+import { MIN_REPETITIONS } from './bench_report';
 
 const shapes: Record<string, (n: number) => string> = {
   'ASCII name': n => `https://shop.test/${'a'.repeat(n)}.pdf`,
@@ -12,7 +13,7 @@ const shapes: Record<string, (n: number) => string> = {
   'blanks and dots inside': n => `https://shop.test/x${' .'.repeat(n / 2)}x`,
 };
 
-function best(run: () => void, runs = 5): number {
+function best(run: () => void, runs = MIN_REPETITIONS): number {
   let fastest = Infinity;
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
@@ -23,7 +24,7 @@ function best(run: () => void, runs = 5): number {
 }
 
 const n = Number(process.argv[2] ?? 1_000_000);
-console.log(`download file names, best of 5, n = ${n} characters`);
+console.log(`download file names, best of ${MIN_REPETITIONS}, n = ${n} characters`);
 for (const [name, make] of Object.entries(shapes)) {
   for (const [platform, pick] of [
     ['desktop', (url: string) => chooseFileName(null, undefined, url)],

@@ -12,7 +12,15 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { findExecutable } from '../src/platform/desktop/find_executable';
 import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
-import { interleaved, median, pairedRatio, printRows, skip, type Row } from './bench_report';
+import {
+  interleaved,
+  MIN_REPETITIONS,
+  median,
+  pairedRatio,
+  printRows,
+  skip,
+  type Row,
+} from './bench_report';
 
 const TITLE = 'Start-up to the first page finished (demo site, headless)';
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -59,7 +67,7 @@ function timeUntil(args: readonly string[], done: (line: string) => boolean): Pr
 }
 
 async function main(): Promise<void> {
-  const runs = Number(process.argv[2] ?? 5);
+  const runs = Number(process.argv[2] ?? MIN_REPETITIONS);
   if (!existsSync(CLI) || !existsSync(PEER)) skip(TITLE, 'run npm run build first');
   try {
     findChromium(undefined);

@@ -1,10 +1,12 @@
 // What the app's web view costs per content navigation on the desktop: a page setting
 // location.href, timed to the load event, through the app's web view (its navigation rules, page
-// events and chrome) against plain Chromium with the same profile settings, switches and phone
-// emulation, in one run, interleaved. Two pages: a bare one, and one with a dozen sub-resources.
-//   npm run build && node dist/bench/web_view_bench.js [navigations per page]
+// events and chrome) against plain Chromium with the same binary, profile settings, switches, phone
+// emulation and certificate trust (the site's certificate in an NSS database of each browser's own),
+// in one run, interleaved. Over https, as the app wraps only https sites. Three pages: a bare one,
+// one with a dozen sub-resources and one with a hundred.
+//   npm run build && node dist/bench/web_view_bench.js [navigations per page, at least 7]
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,11 +21,14 @@ import {
   PHONE_VIEWPORT,
 } from '../src/platform/desktop/web_view/desktop_browser';
 import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
+import { createNssTrustHome } from '../src/platform/desktop/web_view/nss_trust_store';
+import { makeDemoCertificate } from '../demo/demo_certificate';
 import { writeProfilePreferences } from '../src/platform/desktop/web_view/profile_preferences';
 import { interleaved, median, pairedRatio, printRows } from './bench_report';
 
 const GOAL = 1.05;
-const SUB_RESOURCES = 12;
+const PAGES = { bare: 0, full: 12, heavy: 100 } as const;
+type PageKind = keyof typeof PAGES;
 const BRAND = 0xff6c63ff;
 
 function page(n: string, subResources: number): string {
@@ -51,7 +56,8 @@ const TYPES: Record<string, string> = {
 
 async function main(): Promise<void> {
   const count = Number(process.argv[2] ?? 40);
-  const server = createServer((req, res) => {
+  const tls = await makeDemoCertificate();
+  const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     const url = req.url ?? '/';
     const resource = /^\/r\/.*\.(css|js|svg)$/.exec(url);
     if (resource !== null) {
@@ -65,17 +71,22 @@ async function main(): Promise<void> {
       );
       return;
     }
-    const [, kind, n] = /^\/(bare|full)\/(\d+)/.exec(url) ?? ['', 'bare', '0'];
+    const [, kind, n] = /^\/(bare|full|heavy)\/(\d+)/.exec(url) ?? ['', 'bare', '0'];
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(page(n, kind === 'full' ? SUB_RESOURCES : 0));
+    res.end(page(n, PAGES[kind as PageKind]));
   });
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = `https://localhost:${(server.address() as AddressInfo).port}`;
+  const trusted = [{ pem: tls.cert, trust: 'peer' as const }];
   const appProfile = mkdtempSync(path.join(tmpdir(), 'lumora-bench-app-'));
   const plainProfile = mkdtempSync(path.join(tmpdir(), 'lumora-bench-plain-'));
 
   // The app's web view, with the chrome drawn as the screen draws it: a bar while loading.
-  const app = await launchDesktopBrowser({ headless: true, userDataDir: appProfile });
+  const app = await launchDesktopBrowser({
+    headless: true,
+    userDataDir: appProfile,
+    trustedCertificates: trusted,
+  });
   const view = app.webViews.createController() as ChromiumWebView;
   const bar = (value: number | null) =>
     view.renderChrome(
@@ -109,9 +120,12 @@ async function main(): Promise<void> {
   });
   const appLoaded = () => new Promise<void>(resolve => (finished = resolve));
 
-  // Plain Chromium: the same binary, switches, profile settings and emulation, nothing of the app.
+  // Plain Chromium: the same binary, switches, profile settings, emulation and certificate trust,
+  // nothing of the app.
   await writeProfilePreferences(plainProfile);
+  const plainHome = await createNssTrustHome(path.join(plainProfile, 'lumora-trust'), trusted);
   const plain = await chromium.launchPersistentContext(plainProfile, {
+    env: { ...process.env, HOME: plainHome },
     executablePath: findChromium(undefined),
     headless: true,
     chromiumSandbox: process.getuid?.() !== 0,
@@ -141,7 +155,7 @@ async function main(): Promise<void> {
 
   let n = 0;
   const rows = [];
-  for (const kind of ['bare', 'full'] as const) {
+  for (const kind of Object.keys(PAGES) as PageKind[]) {
     // Warm both up on this page first.
     for (const target of ['app', 'plain'] as const) {
       for (let i = 0; i < 3; i++) await go(target, `${origin}/${kind}/${n++}`);
@@ -158,7 +172,7 @@ async function main(): Promise<void> {
       what:
         kind === 'bare'
           ? 'content navigation, bare page'
-          : `content navigation, ${SUB_RESOURCES} sub-resources`,
+          : `content navigation, ${PAGES[kind]} sub-resources`,
       app: `${median(times.app).toFixed(1)} ms`,
       peer: `plain Chromium: ${median(times.plain).toFixed(1)} ms`,
       ratio,
@@ -171,7 +185,7 @@ async function main(): Promise<void> {
   server.close();
   rmSync(appProfile, { recursive: true, force: true });
   rmSync(plainProfile, { recursive: true, force: true });
-  printRows(`Desktop web view per navigation, loopback, ${count} each, interleaved`, rows);
+  printRows(`Desktop web view per navigation, https on loopback, ${count} each, interleaved`, rows);
 }
 
 main().catch(error => {
