@@ -27,7 +27,7 @@ module.exports = {
                 group: ['react', 'react-native', 'react-native-*', '@react-native*', 'node:*', 'playwright-core', 'fs', 'path', 'http', 'https', 'os', 'child_process', 'worker_threads', 'url', 'crypto'],
                 message: 'The core reaches the platform only through src/platform interfaces.',
               },
-              { group: ['**/platform/android/**', '**/platform/desktop/**', '**/desktop/**'], message: 'The core never imports a platform implementation.' },
+              { group: ['**/platform/android/**', '**/platform/desktop/**', '**/preview/**', '**/site_check/**'], message: 'The core never imports a platform implementation.' },
             ],
           },
         ],

@@ -20,7 +20,12 @@ module.exports = {
       testEnvironment: 'node',
       // Real Chromium and real servers: a loaded machine needs more than Jest's 5 s per test.
       setupFilesAfterEnv: ['<rootDir>/test/desktop/browser_test_timeout.ts'],
-      testMatch: ['<rootDir>/test/desktop/**/*.test.ts', '<rootDir>/test/e2e/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/test/desktop/**/*.test.ts',
+        '<rootDir>/test/preview/**/*.test.ts',
+        '<rootDir>/test/site_check/**/*.test.ts',
+        '<rootDir>/test/e2e/**/*.test.ts',
+      ],
       transform: { '^.+\\.ts$': typescript },
     },
     {

@@ -4,4 +4,4 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npx tsc -p tsconfig.desktop.json >&2
-exec node dist/src/desktop/doctor_cli.js "$@"
+exec node dist/src/site_check/doctor_cli.js "$@"

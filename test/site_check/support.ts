@@ -1,8 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { CheckId, CheckResult, Finding } from '../../../src/desktop/doctor/finding';
-import type { DoctorReport } from '../../../src/desktop/doctor/run_doctor';
+import type { CheckId, CheckResult, Finding } from '../../src/site_check/finding';
+import type { DoctorReport } from '../../src/site_check/run_doctor';
 
 /** A temporary folder with the PEM written into it, and its removal. */
 export function pemFile(pem: string): { file: string; dir: string; remove(): void } {

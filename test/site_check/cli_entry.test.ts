@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-const ENTRY = path.resolve(__dirname, '..', '..', '..', 'dist', 'src', 'desktop', 'doctor_cli.js');
+const ENTRY = path.resolve(__dirname, '..', '..', 'dist', 'src', 'site_check', 'doctor_cli.js');
 
 test('the built entry answers bad usage with one line and exit status 2, and --help with 0', () => {
   if (!existsSync(ENTRY)) {
