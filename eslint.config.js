@@ -47,7 +47,7 @@ module.exports = [
               message: 'The core reaches the platform only through src/platform interfaces.',
             },
             {
-              group: ['**/platform/android/**', '**/platform/desktop/**', '**/desktop/**'],
+              group: ['**/platform/android/**', '**/platform/desktop/**', '**/preview/**', '**/site_check/**'],
               message: 'The core never imports a platform implementation.',
             },
           ],

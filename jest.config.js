@@ -35,7 +35,12 @@ module.exports = {
       displayName: 'desktop',
       // Real Chromium and real servers: a loaded machine needs more than Jest's 5 s per test.
       setupFilesAfterEnv: ['<rootDir>/test/desktop/browser_test_timeout.ts'],
-      testMatch: ['<rootDir>/test/desktop/**/*.test.ts', '<rootDir>/test/e2e/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/test/desktop/**/*.test.ts',
+        '<rootDir>/test/preview/**/*.test.ts',
+        '<rootDir>/test/site_check/**/*.test.ts',
+        '<rootDir>/test/e2e/**/*.test.ts',
+      ],
     },
     {
       // The app configuration command, on copies of the project; the colour library ships ES modules.

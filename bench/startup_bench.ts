@@ -1,5 +1,5 @@
 // Start-up: from the process start to the first page finished on the demo site, the preview
-// (`dist/src/desktop/cli.js --headless --control`) against its peer, a process that starts the same
+// (`dist/src/preview/preview_cli.js --headless --control`) against its peer, a process that starts the same
 // identity provider and demo site and plain Chromium without the app (startup_peer.ts). Both run
 // with a data folder kept from the run before (the usual start) and with a new one (the first start),
 // interleaved. LUMORA_BENCH_BEFORE_CLI may name the cli.js of another build (an earlier commit's,
@@ -24,7 +24,7 @@ import {
 
 const TITLE = 'Start-up to the first page finished (demo site, headless)';
 const ROOT = path.resolve(__dirname, '..', '..');
-const CLI = path.join(ROOT, 'dist', 'src', 'desktop', 'cli.js');
+const CLI = path.join(ROOT, 'dist', 'src', 'preview', 'preview_cli.js');
 const PEER = path.join(__dirname, 'startup_peer.js');
 const TIMEOUT_MS = 60_000;
 

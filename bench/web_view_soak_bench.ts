@@ -12,8 +12,8 @@ import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { chromium } from 'playwright-core';
-import { DEFAULT_ACCOUNTS } from '../src/desktop/options';
-import { startPreview } from '../src/desktop/preview';
+import { DEFAULT_ACCOUNTS } from '../src/preview/options';
+import { startPreview } from '../src/preview/preview';
 import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
 import { printRows } from './bench_report';
 

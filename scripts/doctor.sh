@@ -8,4 +8,4 @@ trap 'exit 130' INT
 trap 'exit 143' TERM
 bash scripts/setup.sh
 npx tsc -p tsconfig.desktop.json >&2
-exec node dist/src/desktop/doctor_cli.js "$@"
+exec node dist/src/site_check/doctor_cli.js "$@"

@@ -9,4 +9,4 @@ trap 'exit 143' TERM
 bash scripts/setup.sh
 # LUMORA_SKIP_BUILD=1 runs dist/ as it stands (tests that start the app beside others reading it).
 if [ -z "${LUMORA_SKIP_BUILD:-}" ]; then npx tsc -p tsconfig.desktop.json >&2; fi
-exec node dist/src/desktop/cli.js "$@"
+exec node dist/src/preview/preview_cli.js "$@"

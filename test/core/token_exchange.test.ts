@@ -6,7 +6,7 @@ import selfsigned from 'selfsigned';
 
 import { createEnvironment } from '../../src/config/env';
 import { setLogSink } from '../../src/log';
-import { createNodeHttpClient } from '../../src/platform/desktop/http_client';
+import { createNodeHttpClient } from '../../src/platform/desktop/node_http_client';
 import { RecoverableError } from '../../src/platform/recoverable_error';
 import { charsetFor, decodeText, parseMediaType } from '../../src/services/charset';
 import { GoogleAuthService, WordPressAuthResult } from '../../src/services/google_auth_service';

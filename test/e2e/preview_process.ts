@@ -5,7 +5,7 @@ import readline from 'node:readline';
 import { tempDir } from '../temp_dir';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
-export const CLI_PATH = path.join(REPO_ROOT, 'dist', 'src', 'desktop', 'cli.js');
+export const CLI_PATH = path.join(REPO_ROOT, 'dist', 'src', 'preview', 'preview_cli.js');
 
 /** A log record the app wrote to standard error: "<ISO time> <channel> <level> <message>". */
 export interface LogRecord {

@@ -24,7 +24,7 @@ import type {
 } from '../screen';
 import { argbToCss } from './argb_to_css';
 import { ControlledWebView } from './controlled_web_view';
-import { NoticeQueue } from './notice_queue';
+import { NoticeQueue } from './notice_store';
 
 /**
  * Shows one screen: creates its state once, attaches it before the first drawing, draws its

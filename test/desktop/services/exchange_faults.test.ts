@@ -1,6 +1,6 @@
 import { createEnvironment } from '../../../src/config/env';
 import { setLogSink } from '../../../src/log';
-import { createNodeHttpClient } from '../../../src/platform/desktop/http_client';
+import { createNodeHttpClient } from '../../../src/platform/desktop/node_http_client';
 import type { HttpClient } from '../../../src/platform/http_client';
 import { GoogleAuthService, WordPressAuthResult } from '../../../src/services/google_auth_service';
 import { recordingLogSink } from '../../fakes/recording_log_sink';

@@ -3,7 +3,7 @@ import type { Notice, ScreenHost, ScreenLayers, ScreenState } from '../../screen
 import type { ShellSettings, Toolkit } from '../../toolkit';
 import { chromeModel, hexColor } from './chrome_model';
 import type { ChromiumWebView } from './chromium_web_view';
-import { NoticeQueue } from './notice_queue';
+import { NoticeQueue } from './timed_notice_queue';
 
 export interface ShownNotice {
   readonly message: string;

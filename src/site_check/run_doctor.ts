@@ -1,20 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { createEnvironment } from '../../config/env';
+import { createEnvironment } from '../config/env';
 import {
   GOOGLE_WEB_CLIENT_ID_KEY,
   ENV_FILE_NAME,
   TOKEN_EXCHANGE_TIMEOUT_MS,
-} from '../../config/site';
-import { setLogSink } from '../../log';
-import { createNodeHttpClient } from '../../platform/desktop/http_client';
-import { startIdentityProvider } from '../../platform/desktop/identity_provider';
-import { isInvoiceLink } from '../../screens/webview_screen/download_request';
-import { route } from '../../screens/webview_screen/navigation_policy';
-import { isSameOrigin } from '../../screens/webview_screen/uri';
-import { DESKTOP_ASSETS_DIR, PreviewError, readTrustedCertificate } from '../preview';
-import { readRegularFile } from '../read_regular_file';
+} from '../config/site';
+import { setLogSink } from '../log';
+import { createNodeHttpClient } from '../platform/desktop/node_http_client';
+import { startIdentityProvider } from '../platform/desktop/identity_provider';
+import { isInvoiceLink } from '../screens/webview_screen/download_request';
+import { route } from '../screens/webview_screen/navigation_policy';
+import { isSameOrigin } from '../screens/webview_screen/uri';
+import { DESKTOP_ASSETS_DIR, PreviewError, readTrustedCertificate } from '../preview/preview';
+import { readRegularFile } from '../preview/read_regular_file';
 import { startAppRun, type AppRun, type PageVisit, type TrustedCertificate } from './app_run';
 import { probeDownload, type DownloadAnswer } from './download_probe';
 import {
@@ -37,7 +37,7 @@ import {
 } from './page_checks';
 import { RecordingLogSink } from './recording_log_sink';
 import { appLinksFindings, type AppLinksExpectation } from './app_links_check';
-import { APPLICATION_ID } from '../../config/configured';
+import { APPLICATION_ID } from '../config/configured';
 import { checkSecureConnection } from './secure_connection';
 import { sessionCookieFindings, type StoredCookie } from './session_cookies_check';
 import { forgedTokenFinding, invalidTokenFindings } from './sign_in_check';
@@ -75,7 +75,7 @@ const MAX_DOWNLOAD_PROBES = 20;
 const SAMPLE_INVOICE_PATH =
   '/wp-admin/admin-ajax.php?action=generate_wpo_wcpdf&document_type=invoice&order_ids=1';
 
-/** The desktop's own .env, found from the built file (dist/src/desktop/doctor) or the source. */
+/** The desktop's own .env, found from the built file (dist/src/site_check) or the source. */
 function defaultEnvFile(): string {
   for (let dir = __dirname; dir !== path.dirname(dir); dir = path.dirname(dir)) {
     const candidate = path.join(dir, 'assets', 'desktop', ENV_FILE_NAME);

@@ -1,7 +1,7 @@
 import { checkOf, lines, pemFile } from './support';
-import { runDoctor, type DoctorReport } from '../../../src/desktop/doctor/run_doctor';
-import { start, type FaultSite } from '../../fault_site/fault_site';
-import * as faults from '../../fault_site/faults';
+import { runDoctor, type DoctorReport } from '../../src/site_check/run_doctor';
+import { start, type FaultSite } from '../fault_site/fault_site';
+import * as faults from '../fault_site/faults';
 
 // The site check follows the site's own links from the home page, as a visitor taps them: its
 // downloads and login links are often a menu tap away. Bounded (two taps, twenty pages), and never

@@ -1,5 +1,5 @@
-import { route } from '../../screens/webview_screen/navigation_policy';
-import { isSameOrigin } from '../../screens/webview_screen/uri';
+import { route } from '../screens/webview_screen/navigation_policy';
+import { isSameOrigin } from '../screens/webview_screen/uri';
 
 /** How many link steps from the home page the check follows. */
 export const FOLLOW_DEPTH = 2;

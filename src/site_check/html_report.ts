@@ -3,7 +3,7 @@ import path from 'node:path';
 import { checkStatus, type Finding, type Status } from './finding';
 import type { PageVisit } from './app_run';
 import type { DoctorReport } from './run_doctor';
-import { escapeHtml } from '../../platform/desktop/escape_html';
+import { escapeHtml } from '../platform/desktop/escape_html';
 
 const LABEL: Readonly<Record<Status, string>> = {
   pass: 'pass',

@@ -21,7 +21,7 @@ import { createDesktopIncomingLinks } from '../platform/desktop/desktop_incoming
 import { createDesktopLauncher, type DesktopLauncher } from '../platform/desktop/desktop_launcher';
 import { createDesktopStoragePermission } from '../platform/desktop/desktop_storage_permission';
 import { createDesktopSystemServices } from '../platform/desktop/desktop_system_services';
-import { createNodeHttpClient } from '../platform/desktop/http_client';
+import { createNodeHttpClient } from '../platform/desktop/node_http_client';
 import {
   startIdentityProvider,
   type IdentityProvider,

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { start, type FaultHandler } from '../../fault_site/fault_site';
+import { start, type FaultHandler } from '../fault_site/fault_site';
 
 /** How the broken site answers the token exchange. */
 export type ExchangeMode =

@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { startDemoSite, type DemoSite } from '../../../demo/demo_site';
-import { runDoctorCli } from '../../../src/desktop/doctor_cli';
+import { startDemoSite, type DemoSite } from '../../demo/demo_site';
+import { runDoctorCli } from '../../src/site_check/doctor_cli';
 import {
   startIdentityProvider,
   type IdentityProvider,
-} from '../../../src/platform/desktop/identity_provider';
+} from '../../src/platform/desktop/identity_provider';
 import { captured, pemFile } from './support';
 
 const CLIENT_ID = 'lumora-demo.apps.googleusercontent.com';

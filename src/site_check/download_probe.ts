@@ -1,7 +1,7 @@
 import http from 'node:http';
 import https from 'node:https';
-import { USER_AGENT } from '../../config/site';
-import { trustedAuthorities } from '../../platform/desktop/trusted_authorities';
+import { USER_AGENT } from '../config/site';
+import { trustedAuthorities } from '../platform/desktop/trusted_authorities';
 
 /** What a download link's address answers, asked without reading the body. */
 export interface DownloadAnswer {

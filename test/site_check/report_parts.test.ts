@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { DoctorReport } from '../../../src/desktop/doctor/run_doctor';
-import { askPlainHttp, plainHttpFinding } from '../../../src/desktop/doctor/secure_connection';
-import { renderTerminalReport } from '../../../src/desktop/doctor/terminal_report';
+import type { DoctorReport } from '../../src/site_check/run_doctor';
+import { askPlainHttp, plainHttpFinding } from '../../src/site_check/secure_connection';
+import { renderTerminalReport } from '../../src/site_check/terminal_report';
 
 describe('plain http', () => {
   let server: http.Server;

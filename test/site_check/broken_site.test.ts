@@ -2,17 +2,17 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { createEnvironment } from '../../../src/config/env';
-import { runDoctorCli } from '../../../src/desktop/doctor_cli';
-import { invalidIdToken, probeExchange } from '../../../src/desktop/doctor/exchange_probe';
-import { checkStatus } from '../../../src/desktop/doctor/finding';
-import { renderHtmlReport } from '../../../src/desktop/doctor/html_report';
-import { runDoctor, type DoctorReport } from '../../../src/desktop/doctor/run_doctor';
+import { createEnvironment } from '../../src/config/env';
+import { runDoctorCli } from '../../src/site_check/doctor_cli';
+import { invalidIdToken, probeExchange } from '../../src/site_check/exchange_probe';
+import { checkStatus } from '../../src/site_check/finding';
+import { renderHtmlReport } from '../../src/site_check/html_report';
+import { runDoctor, type DoctorReport } from '../../src/site_check/run_doctor';
 import {
   forgedTokenFinding,
   invalidTokenFindings,
-} from '../../../src/desktop/doctor/sign_in_check';
-import { createNodeHttpClient } from '../../../src/platform/desktop/http_client';
+} from '../../src/site_check/sign_in_check';
+import { createNodeHttpClient } from '../../src/platform/desktop/node_http_client';
 import {
   FOREIGN_DOWNLOAD,
   HANG_UP_PAGE,
@@ -266,9 +266,9 @@ test('without --site the site of lumora.config.json is checked', async () => {
   const root = mkdtempSync(path.join(os.tmpdir(), 'lumora-doctor-config-'));
   try {
     const shipped = JSON.parse(
-      readFileSync(path.join(__dirname, '../../../lumora.config.json'), 'utf8'),
+      readFileSync(path.join(__dirname, '../../lumora.config.json'), 'utf8'),
     );
-    const icon = path.resolve(__dirname, '../../..', shipped.icon);
+    const icon = path.resolve(__dirname, '../..', shipped.icon);
     writeFileSync(
       path.join(root, 'lumora.config.json'),
       JSON.stringify({

@@ -2,23 +2,23 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Response } from 'playwright-core';
-import { ENV_FILE_NAME } from '../../config/site';
-import { main } from '../../main';
-import { createDesktopDirectories } from '../../platform/desktop/desktop_directories';
-import { createDesktopLauncher } from '../../platform/desktop/desktop_launcher';
-import { createDesktopStoragePermission } from '../../platform/desktop/desktop_storage_permission';
-import { createDesktopSystemServices } from '../../platform/desktop/desktop_system_services';
-import { createNodeFileSystem } from '../../platform/desktop/node_file_system';
+import { ENV_FILE_NAME } from '../config/site';
+import { main } from '../main';
+import { createDesktopDirectories } from '../platform/desktop/desktop_directories';
+import { createDesktopLauncher } from '../platform/desktop/desktop_launcher';
+import { createDesktopStoragePermission } from '../platform/desktop/desktop_storage_permission';
+import { createDesktopSystemServices } from '../platform/desktop/desktop_system_services';
+import { createNodeFileSystem } from '../platform/desktop/node_file_system';
 import {
   launchDesktopBrowser,
   type DesktopBrowser,
   type DesktopBrowserOptions,
-} from '../../platform/desktop/web_view/desktop_browser';
-import type { DownloadRequest, DownloadService } from '../../platform/download_service';
-import type { HttpClient } from '../../platform/http_client';
-import type { Platform } from '../../platform/platform';
-import type { WebViewController } from '../../platform/web_view';
-import { SAFE_AREA_STYLE_ID } from '../../screens/webview_screen/page_scripts';
+} from '../platform/desktop/web_view/desktop_browser';
+import type { DownloadRequest, DownloadService } from '../platform/download_service';
+import type { HttpClient } from '../platform/http_client';
+import type { Platform } from '../platform/platform';
+import type { WebViewController } from '../platform/web_view';
+import { SAFE_AREA_STYLE_ID } from '../screens/webview_screen/page_scripts';
 import { NO_GOOGLE_SIGN_IN } from './exchange_probe';
 import {
   BLANK_SNAPSHOT_KEY,

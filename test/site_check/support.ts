@@ -1,8 +1,8 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type { CheckId, CheckResult, Finding } from '../../../src/desktop/doctor/finding';
-import type { DoctorReport } from '../../../src/desktop/doctor/run_doctor';
-import { tempDir } from '../../temp_dir';
+import type { CheckId, CheckResult, Finding } from '../../src/site_check/finding';
+import type { DoctorReport } from '../../src/site_check/run_doctor';
+import { tempDir } from '../temp_dir';
 
 /** A temporary folder with the PEM written into it, and its removal. */
 export function pemFile(pem: string): { file: string; dir: string; remove(): void } {

@@ -1,8 +1,8 @@
-import { TOKEN_EXCHANGE_PATH } from '../../config/site';
+import { TOKEN_EXCHANGE_PATH } from '../config/site';
 import {
   LOGIN_FAILED_NOTICE,
   UNEXPECTED_SIGN_IN_ERROR_NOTICE,
-} from '../../screens/webview_screen/sign_in_flow';
+} from '../screens/webview_screen/sign_in_flow';
 import { INVALID_TOKEN_EMAIL, type ExchangeProbe } from './exchange_probe';
 import type { Finding } from './finding';
 

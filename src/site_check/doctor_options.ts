@@ -1,4 +1,4 @@
-import { commandLineOptions, parseSite, UsageError } from '../options';
+import { commandLineOptions, parseSite, UsageError } from '../preview/options';
 
 export interface DoctorOptions {
   /** Undefined: the site of lumora.config.json. */

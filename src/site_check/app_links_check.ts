@@ -1,5 +1,5 @@
 import https from 'node:https';
-import { trustedAuthorities } from '../../platform/desktop/trusted_authorities';
+import { trustedAuthorities } from '../platform/desktop/trusted_authorities';
 import type { Finding } from './finding';
 
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';

@@ -2,11 +2,11 @@ import { PassThrough } from 'node:stream';
 import {
   serveControlChannel,
   type ControlChannelLimits,
-} from '../../../src/desktop/control_channel';
-import { onCurrentSite, type ControlledApp } from '../../../src/desktop/controlled_app';
-import type { DownloadEntry } from '../../../src/desktop/preview';
-import { controlLines } from '../../fuzz/control_lines';
-import { fuzzSeed, rng, type Rng } from '../../fuzz/fuzz';
+} from '../../src/preview/control_channel';
+import { onCurrentSite, type ControlledApp } from '../../src/preview/controlled_app';
+import type { DownloadEntry } from '../../src/preview/preview';
+import { controlLines } from '../fuzz/control_lines';
+import { fuzzSeed, rng, type Rng } from '../fuzz/fuzz';
 
 // The control channel with a stand-in app behind it: every line gets exactly one JSON answer, in
 // order and in bounded time, whatever the line holds and whatever the app does (answers late,

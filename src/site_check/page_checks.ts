@@ -3,10 +3,10 @@ import {
   DOWNLOAD_MARKER_PATTERNS,
   GOOGLE_LOGIN_PATTERNS,
   INVOICE_LINK_MARKERS,
-} from '../../config/site';
-import { isInvoiceLink } from '../../screens/webview_screen/download_request';
-import { route } from '../../screens/webview_screen/navigation_policy';
-import { isSameOrigin, tryParseUri } from '../../screens/webview_screen/uri';
+} from '../config/site';
+import { isInvoiceLink } from '../screens/webview_screen/download_request';
+import { route } from '../screens/webview_screen/navigation_policy';
+import { isSameOrigin, tryParseUri } from '../screens/webview_screen/uri';
 import type { PageVisit } from './app_run';
 import type { DownloadAnswer } from './download_probe';
 import type { Finding } from './finding';

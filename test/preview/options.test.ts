@@ -1,5 +1,5 @@
-import { CommandError, parseCommand, splitWords } from '../../../src/desktop/control_commands';
-import { DEFAULT_ACCOUNTS, parseOptions, UsageError } from '../../../src/desktop/options';
+import { CommandError, parseCommand, splitWords } from '../../src/preview/control_commands';
+import { DEFAULT_ACCOUNTS, parseOptions, UsageError } from '../../src/preview/options';
 
 describe('command line', () => {
   test('defaults: demo site, headless without a display, the default accounts', () => {

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { describeFailure } from '../log';
-import { DoctorInputError } from './doctor/finding';
-import { DOCTOR_USAGE, parseDoctorOptions } from './doctor/doctor_options';
-import { writeHtmlReport } from './doctor/html_report';
-import { reportJson } from './doctor/json_report';
-import { runDoctor } from './doctor/run_doctor';
-import { renderTerminalReport } from './doctor/terminal_report';
-import { UsageError } from './options';
+import { DoctorInputError } from './finding';
+import { DOCTOR_USAGE, parseDoctorOptions } from './doctor_options';
+import { writeHtmlReport } from './html_report';
+import { reportJson } from './json_report';
+import { runDoctor } from './run_doctor';
+import { renderTerminalReport } from './terminal_report';
+import { UsageError } from '../preview/options';
 import {
   configuredApp,
   findProjectRoot,

@@ -1,4 +1,4 @@
-import type { LogRecord, LogSink } from '../../platform/log_sink';
+import type { LogRecord, LogSink } from '../platform/log_sink';
 
 /** Keeps the app's log records of the run, for the checks to read what the app would log. */
 export class RecordingLogSink implements LogSink {

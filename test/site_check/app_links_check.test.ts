@@ -1,7 +1,7 @@
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { makeDemoCertificate } from '../../../demo/demo_certificate';
-import { appLinksFindings } from '../../../src/desktop/doctor/app_links_check';
+import { makeDemoCertificate } from '../../demo/demo_certificate';
+import { appLinksFindings } from '../../src/site_check/app_links_check';
 
 const KEY = Array.from({ length: 32 }, (_, i) => (i + 16).toString(16).toUpperCase()).join(':');
 const DEBUG = KEY.replace(/^10/, 'DE');

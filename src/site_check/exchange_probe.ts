@@ -1,16 +1,16 @@
 import { generateKeyPair, SignJWT } from 'jose';
-import type { EnvConfig } from '../../config/env';
-import { TOKEN_EXCHANGE_PATH } from '../../config/site';
-import { setLogSink } from '../../log';
-import type { GoogleSignInPlatform } from '../../platform/google_sign_in';
-import { SIGN_IN_CANCELED } from '../../platform/google_sign_in';
-import type { HttpClient, HttpResponse } from '../../platform/http_client';
-import type { LogRecord } from '../../platform/log_sink';
-import { RecoverableError } from '../../platform/recoverable_error';
-import type { WebViewController } from '../../platform/web_view';
-import { handleGoogleSignIn, type SignInHost } from '../../screens/webview_screen/sign_in_flow';
-import type { SignInService } from '../../screens/webview_screen/sign_in_service';
-import { GoogleAuthService, GoogleSignInResult } from '../../services/google_auth_service';
+import type { EnvConfig } from '../config/env';
+import { TOKEN_EXCHANGE_PATH } from '../config/site';
+import { setLogSink } from '../log';
+import type { GoogleSignInPlatform } from '../platform/google_sign_in';
+import { SIGN_IN_CANCELED } from '../platform/google_sign_in';
+import type { HttpClient, HttpResponse } from '../platform/http_client';
+import type { LogRecord } from '../platform/log_sink';
+import { RecoverableError } from '../platform/recoverable_error';
+import type { WebViewController } from '../platform/web_view';
+import { handleGoogleSignIn, type SignInHost } from '../screens/webview_screen/sign_in_flow';
+import type { SignInService } from '../screens/webview_screen/sign_in_service';
+import { GoogleAuthService, GoogleSignInResult } from '../services/google_auth_service';
 import { RecordingLogSink } from './recording_log_sink';
 
 /** What the site answered one exchange and what the app made of it. */

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import net from 'node:net';
 import tls from 'node:tls';
-import { trustedAuthorities } from '../../platform/desktop/trusted_authorities';
+import { trustedAuthorities } from '../platform/desktop/trusted_authorities';
 import { DoctorInputError, check, type CheckResult, type Finding } from './finding';
 
 const CONNECT_TIMEOUT_MS = 15_000;

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ENTRY = path.resolve(__dirname, '..', '..', '..', 'dist', 'src', 'desktop', 'doctor_cli.js');
+const ENTRY = path.resolve(__dirname, '..', '..', 'dist', 'src', 'site_check', 'doctor_cli.js');
 
 test('the built entry answers bad usage with one line and exit status 2, and --help with 0', () => {
   if (!existsSync(ENTRY)) {
