@@ -10,7 +10,8 @@ import { APP_NAME, APPLICATION_ID, BRAND_COLOR } from '../config/configured';
 import { describeFailure } from '../log';
 import { serveControlChannel, type ControlChannel } from './control_channel';
 import { controlledPreview } from './controlled_app';
-import { parseOptions, USAGE, UsageError } from './options';
+import { UsageError } from '../command_line/option_table';
+import { parseOptions, USAGE } from './options';
 import { startPreview, type Preview } from './preview';
 
 // The desktop's global error handler: failures the app leaves unhandled are reported, and the app
