@@ -135,7 +135,9 @@ class DemoShop {
   openAt(origin: string): void {
     this.origin = origin;
     // WordPress names its cookies after a hash of the site address.
-    this.sessionCookieName = `wordpress_logged_in_${createHash('md5').update(origin).digest('hex')}`;
+    this.sessionCookieName = `wordpress_logged_in_${createHash('md5')
+      .update(origin)
+      .digest('hex')}`;
   }
 
   private nonceFor(sessionId: string): string {
@@ -238,10 +240,7 @@ class DemoShop {
     res.end(invoicePdf(orderId, current.user.name));
   }
 
-  route(
-    req: import('node:http').IncomingMessage,
-    res: import('node:http').ServerResponse,
-  ): void {
+  route(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse): void {
     const url = new URL(req.url ?? '/', this.origin);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (url.pathname === '/wp-json/custom-auth/v1/google') {

@@ -10,7 +10,10 @@ export const DEMO_WEB_CLIENT_ID = 'lumora-demo.apps.googleusercontent.com';
 /** Serves the demo shop until SIGINT or SIGTERM; argv is [port] [certificate.pem]. */
 export async function runDemoSite(
   argv: readonly string[],
-  io: { readonly stdout: { write(text: string): unknown }; readonly stderr: { write(text: string): unknown } },
+  io: {
+    readonly stdout: { write(text: string): unknown };
+    readonly stderr: { write(text: string): unknown };
+  },
 ): Promise<number> {
   const port = argv[0] === undefined ? 0 : Number(argv[0]);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {

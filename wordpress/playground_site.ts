@@ -171,7 +171,11 @@ export async function startPlaygroundSite(
     // The front comes first: WordPress must know the address it is reached at.
     const { key, cert } = options.certificate ?? (await makeDemoCertificate());
     let backend: number | null = null;
-    const front = await listenHttpsOnLoopback(proxyTo(() => backend), { key, cert }, 0);
+    const front = await listenHttpsOnLoopback(
+      proxyTo(() => backend),
+      { key, cert },
+      0,
+    );
     cleanups.push(() => front.close());
 
     progress(`starting WordPress Playground (PHP ${php}); this takes a while`);
@@ -320,7 +324,9 @@ function spawnPlayground(dir: string, args: readonly string[]) {
           reject(new PlaygroundError(`WordPress Playground stopped (exit code ${child.exitCode})`));
         });
       }).catch((error: Error) => {
-        throw new PlaygroundError(`${error.message}; its output ended with:\n${output.slice(-4000)}`);
+        throw new PlaygroundError(
+          `${error.message}; its output ended with:\n${output.slice(-4000)}`,
+        );
       }),
     async stop() {
       if (exited || child.pid === undefined) return;

@@ -68,7 +68,8 @@ export function parseCommandLine<T extends OptionTable>(
       text = arg.slice(eq + 1);
     } else {
       const next = argv[i + 1];
-      if (next === undefined || next.startsWith('--')) throw new UsageError(`${flag} needs a value`);
+      if (next === undefined || next.startsWith('--'))
+        throw new UsageError(`${flag} needs a value`);
       text = next;
       i++;
     }
@@ -85,7 +86,9 @@ const MAX_NAME_WIDTH = 22;
 /** The table as --help lists it: one entry per option, the texts in one column. */
 export function renderOptions(table: OptionTable): string {
   const entries = Object.values(table).map(spec => ({
-    name: [spec.short, spec.flag].filter(Boolean).join(', ') + ('value' in spec ? ` ${spec.value}` : ''),
+    name:
+      [spec.short, spec.flag].filter(Boolean).join(', ') +
+      ('value' in spec ? ` ${spec.value}` : ''),
     help: spec.help.split('\n'),
   }));
   const width = Math.max(...entries.map(e => e.name.length).filter(w => w <= MAX_NAME_WIDTH)) + 3;

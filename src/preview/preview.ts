@@ -139,10 +139,17 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const inputs = await readInputs(options);
   const parts = startedParts();
   try {
-    const { identityProvider, demo, wordpress, browser } = await startServices(options, inputs, parts);
+    const { identityProvider, demo, wordpress, browser } = await startServices(
+      options,
+      inputs,
+      parts,
+    );
     const site = demo ?? wordpress;
     const origin = site?.origin ?? options.site!;
-    const trustedPems = [...(site ? [site.caCertPem] : []), ...(inputs.extraCa ? [inputs.extraCa.pem] : [])];
+    const trustedPems = [
+      ...(site ? [site.caCertPem] : []),
+      ...(inputs.extraCa ? [inputs.extraCa.pem] : []),
+    ];
     const logSink = createConsoleLogSink();
     const downloadService = createDesktopDownloadService({ extraCaPems: trustedPems, logSink });
     parts.stack.push(() => downloadService.close());
@@ -154,34 +161,18 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
     const screen = await showOnBrowser(options, browser, identityProvider);
     const links = incomingLinks(origin, options.link);
-    const platform: Platform = {
-      toolkit: screen.toolkit,
-      assets: {
-        // The .env asset comes from the chosen file; anything else from the desktop's assets folder.
-        readText: async name =>
-          name === '.env' ? inputs.envText : createDesktopAssets(DESKTOP_ASSETS_DIR).readText(name),
-      },
-      system: createDesktopSystemServices({ onCloseScreen: () => onClose() }),
-      webViews: { createController: () => screen.current()!.webViews.createController() },
-      downloads: downloadService,
-      googleSignIn: createDesktopGoogleSignIn(identityProvider),
-      storagePermission: createDesktopStoragePermission({ status: options.permission }),
-      directories: createDesktopDirectories({
-        externalStorageDir: inputs.dirs.externalStorage,
-        documentsDir: inputs.dirs.documents,
-      }),
-      fileSystem: createNodeFileSystem(),
+    const platform = previewPlatform({
+      options,
+      inputs,
+      screen,
+      downloadService,
+      identityProvider,
       launcher,
-      http: createNodeHttpClient({ extraCaCert: trustedPems.join('\n') || undefined }),
+      trustedPems,
       logSink,
       incomingLinks: links.links,
-      connectivity: {
-        onRestored: listener =>
-          screen.current()?.connectivity.onRestored(listener) ?? (() => undefined),
-      },
-      timers: loopTimers,
-    };
-
+      onClose: () => onClose(),
+    });
     await main(platform, { siteOrigin: origin });
     return {
       origin,
@@ -399,6 +390,49 @@ function incomingLinks(origin: string, link: string | undefined) {
   return {
     links: incoming.links,
     deliver: (url: string, source: string) => incoming.deliver({ url: onSite(url), source }),
+  };
+}
+
+/** The desktop platform the app runs on in the preview, on the services started for it. */
+function previewPlatform(parts: {
+  readonly options: PreviewOptions;
+  readonly inputs: PreviewInputs;
+  readonly screen: Awaited<ReturnType<typeof showOnBrowser>>;
+  readonly downloadService: DesktopDownloadService;
+  readonly identityProvider: IdentityProvider;
+  readonly launcher: DesktopLauncher;
+  readonly trustedPems: readonly string[];
+  readonly logSink: Platform['logSink'];
+  readonly incomingLinks: Platform['incomingLinks'];
+  readonly onClose: () => void;
+}): Platform {
+  const { options, inputs, screen } = parts;
+  return {
+    toolkit: screen.toolkit,
+    assets: {
+      // The .env asset comes from the chosen file; anything else from the desktop's assets folder.
+      readText: async name =>
+        name === '.env' ? inputs.envText : createDesktopAssets(DESKTOP_ASSETS_DIR).readText(name),
+    },
+    system: createDesktopSystemServices({ onCloseScreen: parts.onClose }),
+    webViews: { createController: () => screen.current()!.webViews.createController() },
+    downloads: parts.downloadService,
+    googleSignIn: createDesktopGoogleSignIn(parts.identityProvider),
+    storagePermission: createDesktopStoragePermission({ status: options.permission }),
+    directories: createDesktopDirectories({
+      externalStorageDir: inputs.dirs.externalStorage,
+      documentsDir: inputs.dirs.documents,
+    }),
+    fileSystem: createNodeFileSystem(),
+    launcher: parts.launcher,
+    http: createNodeHttpClient({ extraCaCert: parts.trustedPems.join('\n') || undefined }),
+    logSink: parts.logSink,
+    incomingLinks: parts.incomingLinks,
+    connectivity: {
+      onRestored: listener =>
+        screen.current()?.connectivity.onRestored(listener) ?? (() => undefined),
+    },
+    timers: loopTimers,
   };
 }
 

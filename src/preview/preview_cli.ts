@@ -121,9 +121,7 @@ export async function runPreviewCli(argv: readonly string[], io: PreviewStreams)
       if (stopping) return;
       stopping = true;
       const deadline = setTimeout(() => {
-        io.stderr.write(
-          `lumora: the stop took over ${STOP_LIMIT_MS / 1000} s; leaving anyway\n`,
-        );
+        io.stderr.write(`lumora: the stop took over ${STOP_LIMIT_MS / 1000} s; leaving anyway\n`);
         resolve(code);
       }, STOP_LIMIT_MS);
       void preview.stop().finally(() => {

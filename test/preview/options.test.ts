@@ -99,7 +99,12 @@ describe('control commands', () => {
 
 describe('option table', () => {
   const TABLE = {
-    name: { flag: '--name', value: 'TEXT', help: 'a name\nover two lines', parse: (t: string) => t },
+    name: {
+      flag: '--name',
+      value: 'TEXT',
+      help: 'a name\nover two lines',
+      parse: (t: string) => t,
+    },
     tags: {
       flag: '--tag',
       value: '"Full Name <email>"',
@@ -111,9 +116,9 @@ describe('option table', () => {
   } satisfies OptionTable;
 
   test('one table gives the parse and the help', () => {
-    expect(parseCommandLine(TABLE, ['--name=a', '--tag', 'x', '-q', '--tag', 'y', '--name', 'b'])).toEqual(
-      { name: 'b', tags: ['X', 'Y'], quiet: true },
-    );
+    expect(
+      parseCommandLine(TABLE, ['--name=a', '--tag', 'x', '-q', '--tag', 'y', '--name', 'b']),
+    ).toEqual({ name: 'b', tags: ['X', 'Y'], quiet: true });
     expect(parseCommandLine(TABLE, [])).toEqual({ name: undefined, tags: [], quiet: false });
     expect(renderOptions(TABLE)).toBe(
       [

@@ -6,7 +6,12 @@ import { runPreviewCli } from '../../src/preview/preview_cli';
 test.each([
   [['--help'], 0, USAGE, ''],
   [['--frobnicate'], 2, '', 'lumora: unknown option "--frobnicate" (see --help)\n'],
-  [['--site', 'http://shop.example.com'], 2, '', 'lumora: --site must be an https origin (got "http://shop.example.com")\n'],
+  [
+    ['--site', 'http://shop.example.com'],
+    2,
+    '',
+    'lumora: --site must be an https origin (got "http://shop.example.com")\n',
+  ],
 ])('%j → exit status %d', async (argv, code, stdout, stderr) => {
   const out = new PassThrough();
   const written = { stdout: '', stderr: '' };
