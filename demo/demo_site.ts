@@ -1,9 +1,8 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { APPLICATION_ID } from '../src/config/configured';
 import { makeDemoCertificate, type DemoCertificate } from './demo_certificate';
 import { demoFiles, invoicePdf } from './demo_documents';
+import { listenHttpsOnLoopback } from './loopback_https';
 import {
   aboutPage,
   accountPage,
@@ -109,45 +108,59 @@ function sameText(a: string, b: string): boolean {
 }
 
 /**
- * A small HTTPS shop that behaves like the WordPress site the app wraps: pages, documents, Google
- * token exchange, one-time login links, a session cookie and invoices behind it.
+ * The shop's pages and what they keep: one-time login links, sessions, the invoice nonces' key.
+ * Its origin is known once it listens.
  */
-export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite> {
-  const { key, cert } = options.certificate ?? (await makeDemoCertificate());
-  const verifier = createIdTokenVerifier({
-    issuer: options.identityProvider.issuer,
-    jwksUrl: options.identityProvider.jwksUrl,
-    audience: options.webClientId,
-  });
-  const files = demoFiles();
-  const linkLifetime = options.loginLinkLifetimeMs ?? 5 * 60 * 1000;
-  const loginLinks = new Map<string, { user: User; expiresAt: number }>();
-  const sessions = new Map<string, User>();
-  const nonceKey = randomBytes(32);
-  let exchangeMode: ExchangeMode = options.exchangeMode ?? 'ok';
-  let origin = '';
-  let sessionCookieName = '';
+class DemoShop {
+  private readonly verifier: ReturnType<typeof createIdTokenVerifier>;
+  private readonly files = demoFiles();
+  private readonly linkLifetime: number;
+  private readonly loginLinks = new Map<string, { user: User; expiresAt: number }>();
+  private readonly sessions = new Map<string, User>();
+  private readonly nonceKey = randomBytes(32);
+  exchangeMode: ExchangeMode;
+  private origin = '';
+  sessionCookieName = '';
 
-  const nonceFor = (sessionId: string) =>
-    createHmac('sha256', nonceKey).update(sessionId).digest('hex').slice(0, 10);
+  constructor(options: DemoSiteOptions) {
+    this.verifier = createIdTokenVerifier({
+      issuer: options.identityProvider.issuer,
+      jwksUrl: options.identityProvider.jwksUrl,
+      audience: options.webClientId,
+    });
+    this.linkLifetime = options.loginLinkLifetimeMs ?? 5 * 60 * 1000;
+    this.exchangeMode = options.exchangeMode ?? 'ok';
+  }
 
-  function session(req: import('node:http').IncomingMessage): { id: string; user: User } | null {
-    const id = cookiesOf(req.headers.cookie).get(sessionCookieName);
-    const user = id === undefined ? undefined : sessions.get(id);
+  openAt(origin: string): void {
+    this.origin = origin;
+    // WordPress names its cookies after a hash of the site address.
+    this.sessionCookieName = `wordpress_logged_in_${createHash('md5')
+      .update(origin)
+      .digest('hex')}`;
+  }
+
+  private nonceFor(sessionId: string): string {
+    return createHmac('sha256', this.nonceKey).update(sessionId).digest('hex').slice(0, 10);
+  }
+
+  private session(req: import('node:http').IncomingMessage): { id: string; user: User } | null {
+    const id = cookiesOf(req.headers.cookie).get(this.sessionCookieName);
+    const user = id === undefined ? undefined : this.sessions.get(id);
     return id !== undefined && user ? { id, user } : null;
   }
 
-  function invoiceUrl(sessionId: string, orderId: string): string {
-    return `/wp-admin/admin-ajax.php?action=generate_wpo_wcpdf&document_type=invoice&order_ids=${orderId}&_wpnonce=${nonceFor(
+  private invoiceUrl(sessionId: string, orderId: string): string {
+    return `/wp-admin/admin-ajax.php?action=generate_wpo_wcpdf&document_type=invoice&order_ids=${orderId}&_wpnonce=${this.nonceFor(
       sessionId,
     )}`;
   }
 
-  async function exchange(
+  private async exchange(
     req: import('node:http').IncomingMessage,
     res: import('node:http').ServerResponse,
   ): Promise<void> {
-    if (exchangeMode === 'html500') {
+    if (this.exchangeMode === 'html500') {
       html(res, 500, errorPage('Internal Server Error', 'The site is having trouble.'));
       return;
     }
@@ -162,25 +175,25 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
       json(res, 400, { success: false, message: 'Missing id_token.' });
       return;
     }
-    if (exchangeMode === 'reject') {
+    if (this.exchangeMode === 'reject') {
       json(res, 403, { success: false, message: 'Google login is disabled on this site.' });
       return;
     }
-    const check = await verifier.verify(token);
+    const check = await this.verifier.verify(token);
     if (!check.ok) {
       json(res, 401, { success: false, message: `Invalid Google token (${check.reason}).` });
       return;
     }
     const user: User = { email: check.claims.email, name: check.claims.name ?? check.claims.email };
     const linkToken = randomBytes(32).toString('base64url');
-    loginLinks.set(linkToken, { user, expiresAt: Date.now() + linkLifetime });
-    json(res, 200, { success: true, auth_url: `${origin}/magic-login?token=${linkToken}` });
+    this.loginLinks.set(linkToken, { user, expiresAt: Date.now() + this.linkLifetime });
+    json(res, 200, { success: true, auth_url: `${this.origin}/magic-login?token=${linkToken}` });
   }
 
-  function magicLogin(url: URL, res: import('node:http').ServerResponse): void {
+  private magicLogin(url: URL, res: import('node:http').ServerResponse): void {
     const token = url.searchParams.get('token') ?? '';
-    const link = loginLinks.get(token);
-    loginLinks.delete(token);
+    const link = this.loginLinks.get(token);
+    this.loginLinks.delete(token);
     if (!link || link.expiresAt <= Date.now()) {
       html(
         res,
@@ -190,27 +203,27 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
       return;
     }
     const sessionId = randomBytes(24).toString('base64url');
-    sessions.set(sessionId, link.user);
+    this.sessions.set(sessionId, link.user);
     res.writeHead(302, {
-      Location: `${origin}/my-account/`,
-      'Set-Cookie': `${sessionCookieName}=${sessionId}; Path=/; Secure; HttpOnly; SameSite=Lax`,
+      Location: `${this.origin}/my-account/`,
+      'Set-Cookie': `${this.sessionCookieName}=${sessionId}; Path=/; Secure; HttpOnly; SameSite=Lax`,
       'Cache-Control': 'no-store',
     });
     res.end();
   }
 
-  function invoice(
+  private invoice(
     req: import('node:http').IncomingMessage,
     url: URL,
     res: import('node:http').ServerResponse,
   ): void {
-    const current = session(req);
+    const current = this.session(req);
     const q = url.searchParams;
     if (q.get('action') !== 'generate_wpo_wcpdf' || q.get('document_type') !== 'invoice') {
       json(res, 400, { success: false, message: 'Unknown action.' });
       return;
     }
-    if (!current || !sameText(q.get('_wpnonce') ?? '', nonceFor(current.id))) {
+    if (!current || !sameText(q.get('_wpnonce') ?? '', this.nonceFor(current.id))) {
       html(res, 403, loginPage('You need to log in to download invoices.'));
       return;
     }
@@ -227,18 +240,15 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
     res.end(invoicePdf(orderId, current.user.name));
   }
 
-  function route(
-    req: import('node:http').IncomingMessage,
-    res: import('node:http').ServerResponse,
-  ): void {
-    const url = new URL(req.url ?? '/', origin);
+  route(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse): void {
+    const url = new URL(req.url ?? '/', this.origin);
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (url.pathname === '/wp-json/custom-auth/v1/google') {
       if (req.method !== 'POST') {
         json(res, 405, { success: false, message: 'Use POST.' });
         return;
       }
-      exchange(req, res).catch(error => {
+      this.exchange(req, res).catch(error => {
         json(res, 500, { success: false, message: `Exchange failed: ${(error as Error).message}` });
       });
       return;
@@ -248,13 +258,22 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
       return;
     }
     const file = url.pathname.startsWith(UPLOADS_PATH)
-      ? files.find(f => `${UPLOADS_PATH}${encodeURIComponent(f.name)}` === url.pathname)
+      ? this.files.find(f => `${UPLOADS_PATH}${encodeURIComponent(f.name)}` === url.pathname)
       : undefined;
     if (file) {
       res.writeHead(200, { 'Content-Type': file.contentType, 'Content-Length': file.body.length });
       res.end(file.body);
       return;
     }
+    this.page(req, url, res);
+  }
+
+  /** The shop's pages (and its other addresses that answer GET). */
+  private page(
+    req: import('node:http').IncomingMessage,
+    url: URL,
+    res: import('node:http').ServerResponse,
+  ): void {
     switch (url.pathname) {
       case '/':
         html(res, 200, url.searchParams.has('loginSocial') ? googleLoginPage() : homePage());
@@ -266,7 +285,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
         html(res, 200, aboutPage());
         return;
       case '/documents/':
-        html(res, 200, documentsPage(files));
+        html(res, 200, documentsPage(this.files));
         return;
       case '/contact/':
         html(res, 200, contactPage());
@@ -291,18 +310,18 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
           res.end();
           return;
         }
-        magicLogin(url, res);
+        this.magicLogin(url, res);
         return;
       case '/wp-admin/admin-ajax.php':
-        invoice(req, url, res);
+        this.invoice(req, url, res);
         return;
       case '/my-account/': {
-        const current = session(req);
+        const current = this.session(req);
         if (url.searchParams.has('logout')) {
-          if (current) sessions.delete(current.id);
+          if (current) this.sessions.delete(current.id);
           res.writeHead(302, {
-            Location: `${origin}/`,
-            'Set-Cookie': `${sessionCookieName}=; Path=/; Secure; HttpOnly; SameSite=Lax; Max-Age=0`,
+            Location: `${this.origin}/`,
+            'Set-Cookie': `${this.sessionCookieName}=; Path=/; Secure; HttpOnly; SameSite=Lax; Max-Age=0`,
           });
           res.end();
           return;
@@ -311,7 +330,7 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
           html(res, 200, loginPage());
           return;
         }
-        const orders = ORDER_IDS.map(id => ({ id, invoiceUrl: invoiceUrl(current.id, id) }));
+        const orders = ORDER_IDS.map(id => ({ id, invoiceUrl: this.invoiceUrl(current.id, id) }));
         html(res, 200, accountPage(current.user.name, orders), {
           'Cache-Control': 'private, no-store',
         });
@@ -321,46 +340,31 @@ export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite>
         html(res, 404, errorPage('Page not found', 'There is nothing at this address.'));
     }
   }
+}
 
-  const servers = [https.createServer({ key, cert }, route)];
-  await new Promise<void>((resolve, reject) => {
-    servers[0].once('error', reject);
-    servers[0].listen(options.port ?? 0, '127.0.0.1', resolve);
-  });
-  const port = (servers[0].address() as AddressInfo).port;
-  origin = `https://localhost:${port}`;
-  // WordPress names its cookies after a hash of the site address.
-  sessionCookieName = `wordpress_logged_in_${createHash('md5').update(origin).digest('hex')}`;
-  // "localhost" may resolve to ::1 first; answer there too where the machine has IPv6 loopback.
-  const v6 = https.createServer({ key, cert }, route);
-  await new Promise<void>(resolve => {
-    v6.once('error', () => resolve());
-    v6.listen(port, '::1', () => {
-      servers.push(v6);
-      resolve();
-    });
-  });
-
+/**
+ * A small HTTPS shop that behaves like the WordPress site the app wraps: pages, documents, Google
+ * token exchange, one-time login links, a session cookie and invoices behind it.
+ */
+export async function startDemoSite(options: DemoSiteOptions): Promise<DemoSite> {
+  const { key, cert } = options.certificate ?? (await makeDemoCertificate());
+  const shop = new DemoShop(options);
+  const server = await listenHttpsOnLoopback(
+    (req, res) => shop.route(req, res),
+    { key, cert },
+    options.port ?? 0,
+  );
+  shop.openAt(server.origin);
   return {
-    origin,
+    origin: server.origin,
     caCertPem: cert,
-    sessionCookieName,
+    sessionCookieName: shop.sessionCookieName,
     get exchangeMode() {
-      return exchangeMode;
+      return shop.exchangeMode;
     },
     set exchangeMode(mode: ExchangeMode) {
-      exchangeMode = mode;
+      shop.exchangeMode = mode;
     },
-    async close() {
-      await Promise.all(
-        servers.map(
-          s =>
-            new Promise<void>(resolve => {
-              s.closeAllConnections();
-              s.close(() => resolve());
-            }),
-        ),
-      );
-    },
+    close: () => server.close(),
   };
 }

@@ -7,10 +7,17 @@ import { startDemoSite } from './demo_site';
 
 export const DEMO_WEB_CLIENT_ID = 'lumora-demo.apps.googleusercontent.com';
 
-async function run(): Promise<void> {
-  const port = process.argv[2] === undefined ? 0 : Number(process.argv[2]);
+/** Serves the demo shop until SIGINT or SIGTERM; argv is [port] [certificate.pem]. */
+export async function runDemoSite(
+  argv: readonly string[],
+  io: {
+    readonly stdout: { write(text: string): unknown };
+    readonly stderr: { write(text: string): unknown };
+  },
+): Promise<number> {
+  const port = argv[0] === undefined ? 0 : Number(argv[0]);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`Demo site: "${process.argv[2]}" is not a port number`);
+    throw new Error(`Demo site: "${argv[0]}" is not a port number`);
   }
   const provider = await startIdentityProvider({
     accounts: [
@@ -24,20 +31,24 @@ async function run(): Promise<void> {
     webClientId: DEMO_WEB_CLIENT_ID,
     port,
   });
-  const certificateFile = process.argv[3];
+  const certificateFile = argv[1];
   if (certificateFile !== undefined) writeFileSync(certificateFile, site.caCertPem);
-  process.stdout.write(`${site.origin}\n`);
-  process.stderr.write(`Demo site ready. Identity provider: ${provider.issuer}\n`);
-  const stop = () => {
-    Promise.all([site.close(), provider.close()]).finally(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  io.stdout.write(`${site.origin}\n`);
+  io.stderr.write(`Demo site ready. Identity provider: ${provider.issuer}\n`);
+  await new Promise<void>(resolve => {
+    process.once('SIGINT', resolve);
+    process.once('SIGTERM', resolve);
+  });
+  await Promise.allSettled([site.close(), provider.close()]);
+  return 0;
 }
 
 if (require.main === module) {
-  run().catch(error => {
-    process.stderr.write(`${(error as Error).message}\n`);
-    process.exit(1);
-  });
+  runDemoSite(process.argv.slice(2), process).then(
+    code => process.exit(code),
+    error => {
+      process.stderr.write(`${(error as Error).message}\n`);
+      process.exit(1);
+    },
+  );
 }

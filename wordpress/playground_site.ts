@@ -1,11 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { promises as fs } from 'node:fs';
+import { mkdirSync, promises as fs } from 'node:fs';
 import http from 'node:http';
-import https from 'node:https';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { makeDemoCertificate, type DemoCertificate } from '../demo/demo_certificate';
+import { listenHttpsOnLoopback } from '../demo/loopback_https';
 import { buildPluginZip, PLUGIN_DIR, PLUGIN_SLUG } from './build_plugin_zip';
 import { unzipSync } from 'fflate';
 
@@ -158,45 +157,18 @@ export async function startPlaygroundSite(
   options: PlaygroundSiteOptions = {},
 ): Promise<PlaygroundSite> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-wordpress-'));
-  const wordpressDir = path.join(dir, 'wordpress');
   const cleanups: Array<() => Promise<unknown>> = [
     () => fs.rm(dir, { recursive: true, force: true }),
   ];
   const cleanUp = async () => {
     while (cleanups.length > 0) await cleanups.pop()!().catch(() => undefined);
   };
-  let output = '';
-  const record = (text: string) => {
-    output = (output + text).slice(-MAX_OUTPUT_CHARS);
-  };
-
   try {
     const progress = options.onProgress ?? (() => undefined);
-    progress(`unpacking WordPress ${options.wordpress ?? '6.5'}`);
-    await unpackWordPress(options.wordpress ?? '6.5', wordpressDir);
-    const muDir = path.join(wordpressDir, 'wp-content', 'mu-plugins');
-    await fs.mkdir(muDir, { recursive: true });
-    for (const file of options.muPlugins ?? []) {
-      await fs.copyFile(file, path.join(muDir, path.basename(file)));
-    }
-    await writeConstants(path.join(wordpressDir, 'wp-config.php'), options.constants ?? {});
-    const dataDir = path.join(dir, 'data');
-    await fs.mkdir(dataDir);
-    for (const [name, text] of Object.entries(options.files ?? {})) {
-      await fs.mkdir(path.dirname(path.join(dataDir, name)), { recursive: true });
-      await fs.writeFile(path.join(dataDir, name), text);
-    }
     const plugin = options.plugin ?? 'zip';
     const php = options.php ?? '8.4';
-    const mounts: string[] = ['--mount', `${dataDir}:/lumora-data`];
-    if (plugin === 'zip') {
-      const installDir = path.join(dir, 'install');
-      await fs.mkdir(installDir);
-      await buildPluginZip(path.join(installDir, `${PLUGIN_SLUG}.zip`));
-      mounts.push('--mount', `${installDir}:/lumora-install`);
-    } else {
-      mounts.push('--mount', `${PLUGIN_DIR}:/wordpress/wp-content/plugins/${PLUGIN_SLUG}`);
-    }
+    const site = await prepareSiteFolder(dir, options, progress);
+    const mounts = await pluginMounts(dir, plugin, site.dataDir);
     const blueprintFile = path.join(dir, 'blueprint.json');
     await fs.writeFile(
       blueprintFile,
@@ -206,90 +178,169 @@ export async function startPlaygroundSite(
     // The front comes first: WordPress must know the address it is reached at.
     const { key, cert } = options.certificate ?? (await makeDemoCertificate());
     let backend: number | null = null;
-    const proxy = (req: http.IncomingMessage, res: http.ServerResponse) => {
-      if (backend === null) {
-        res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('WordPress is starting');
-        return;
-      }
-      const upstream = http.request(
-        {
-          host: '127.0.0.1',
-          port: backend,
-          method: req.method,
-          path: req.url,
-          headers: { ...req.headers, 'x-forwarded-proto': 'https' },
-        },
-        answer => {
-          res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
-          answer.pipe(res);
-        },
-      );
-      upstream.on('error', error => {
-        if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end(`WordPress did not answer: ${error.message}`);
-      });
-      req.pipe(upstream);
-    };
-    const front = https.createServer({ key, cert }, proxy);
-    await new Promise<void>((resolve, reject) => {
-      front.once('error', reject);
-      front.listen(0, '127.0.0.1', resolve);
-    });
-    cleanups.push(
-      () =>
-        new Promise<void>(resolve => {
-          front.closeAllConnections();
-          front.close(() => resolve());
-        }),
+    const front = await listenHttpsOnLoopback(
+      proxyTo(() => backend),
+      { key, cert },
+      0,
     );
-    const port = (front.address() as AddressInfo).port;
-    const origin = `https://localhost:${port}`;
-    // "localhost" may resolve to ::1 first: answer there too where there is IPv6 loopback.
-    const front6 = https.createServer({ key, cert }, proxy);
-    await new Promise<void>(resolve => {
-      front6.once('error', () => resolve());
-      front6.listen(port, '::1', () => {
-        cleanups.push(
-          () =>
-            new Promise<void>(done => {
-              front6.closeAllConnections();
-              front6.close(() => done());
-            }),
-        );
-        resolve();
-      });
-    });
+    cleanups.push(() => front.close());
 
     progress(`starting WordPress Playground (PHP ${php}); this takes a while`);
-    const childTemp = path.join(dir, 'tmp');
-    await fs.mkdir(childTemp);
-    const child: ChildProcess = spawn(
-      process.execPath,
-      [
-        playgroundCli(),
-        'server',
-        `--mount-before-install=${wordpressDir}:/wordpress`,
-        '--wordpress-install-mode=install-from-existing-files',
-        ...mounts,
-        `--blueprint=${blueprintFile}`,
-        `--php=${php}`,
-        `--site-url=${origin}`,
-        '--port=0',
-        ...(options.workers === undefined ? [] : [`--workers=${options.workers}`]),
-      ],
-      // Its own temporary files go inside this site's folder, which goes when the site does, even
-      // when a slow machine makes the stop a SIGKILL that leaves Playground no time to tidy up.
-      { cwd: dir, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TMPDIR: childTemp } },
+    const playground = spawnPlayground(dir, [
+      `--mount-before-install=${site.wordpressDir}:/wordpress`,
+      '--wordpress-install-mode=install-from-existing-files',
+      ...mounts,
+      `--blueprint=${blueprintFile}`,
+      `--php=${php}`,
+      `--site-url=${front.origin}`,
+      '--port=0',
+      ...(options.workers === undefined ? [] : [`--workers=${options.workers}`]),
+    ]);
+    cleanups.push(() => playground.stop());
+    backend = await playground.ready(options.readyTimeoutMs ?? 180_000);
+    await takeFirstRedirect(backend);
+
+    return {
+      origin: front.origin,
+      caCertPem: cert,
+      dir,
+      dataDir: site.dataDir,
+      output: playground.output,
+      close: cleanUp,
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}
+
+/** WordPress unpacked into `<dir>/wordpress` with the must-use plugins and constants, and the data folder. */
+async function prepareSiteFolder(
+  dir: string,
+  options: PlaygroundSiteOptions,
+  progress: (message: string) => void,
+): Promise<{ wordpressDir: string; dataDir: string }> {
+  const wordpressDir = path.join(dir, 'wordpress');
+  progress(`unpacking WordPress ${options.wordpress ?? '6.5'}`);
+  await unpackWordPress(options.wordpress ?? '6.5', wordpressDir);
+  const muDir = path.join(wordpressDir, 'wp-content', 'mu-plugins');
+  await fs.mkdir(muDir, { recursive: true });
+  for (const file of options.muPlugins ?? []) {
+    await fs.copyFile(file, path.join(muDir, path.basename(file)));
+  }
+  await writeConstants(path.join(wordpressDir, 'wp-config.php'), options.constants ?? {});
+  const dataDir = path.join(dir, 'data');
+  await fs.mkdir(dataDir);
+  for (const [name, text] of Object.entries(options.files ?? {})) {
+    await fs.mkdir(path.dirname(path.join(dataDir, name)), { recursive: true });
+    await fs.writeFile(path.join(dataDir, name), text);
+  }
+  return { wordpressDir, dataDir };
+}
+
+/** Playground's mounts: the data folder, and the plugin's zip to install or its folder live. */
+async function pluginMounts(
+  dir: string,
+  plugin: 'zip' | 'mount',
+  dataDir: string,
+): Promise<string[]> {
+  const mounts: string[] = ['--mount', `${dataDir}:/lumora-data`];
+  if (plugin === 'zip') {
+    const installDir = path.join(dir, 'install');
+    await fs.mkdir(installDir);
+    await buildPluginZip(path.join(installDir, `${PLUGIN_SLUG}.zip`));
+    mounts.push('--mount', `${installDir}:/lumora-install`);
+  } else {
+    mounts.push('--mount', `${PLUGIN_DIR}:/wordpress/wp-content/plugins/${PLUGIN_SLUG}`);
+  }
+  return mounts;
+}
+
+/** The front's handler: every request to WordPress on `backend()`, a 503 until it is up. */
+function proxyTo(backend: () => number | null) {
+  return (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const port = backend();
+    if (port === null) {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('WordPress is starting');
+      return;
+    }
+    const upstream = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, 'x-forwarded-proto': 'https' },
+      },
+      answer => {
+        res.writeHead(answer.statusCode ?? 502, answer.rawHeaders);
+        answer.pipe(res);
+      },
     );
-    let exited = false;
-    const exit = new Promise<void>(resolve =>
-      child.once('exit', () => {
-        exited = true;
-        resolve();
+    upstream.on('error', error => {
+      if (!res.headersSent) res.writeHead(502, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(`WordPress did not answer: ${error.message}`);
+    });
+    req.pipe(upstream);
+  };
+}
+
+/** Playground's server process, what it prints kept; `ready` answers the port it serves on. */
+function spawnPlayground(dir: string, args: readonly string[]) {
+  let output = '';
+  const record = (text: string) => {
+    output = (output + text).slice(-MAX_OUTPUT_CHARS);
+  };
+  // Its own temporary files go inside this site's folder, which goes when the site does, even when
+  // a slow machine makes the stop a SIGKILL that leaves Playground no time to tidy up.
+  const childTemp = path.join(dir, 'tmp');
+  mkdirSync(childTemp, { recursive: true });
+  const child: ChildProcess = spawn(process.execPath, [playgroundCli(), 'server', ...args], {
+    cwd: dir,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, TMPDIR: childTemp },
+  });
+  let exited = false;
+  const exit = new Promise<void>(resolve =>
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
+  return {
+    output: () => output,
+    ready: (timeoutMs: number) =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(
+          () =>
+            reject(new PlaygroundError(`WordPress did not come up within ${timeoutMs / 1000} s`)),
+          timeoutMs,
+        );
+        const onText = (chunk: Buffer) => {
+          record(chunk.toString('utf8'));
+          const ready = /Ready! WordPress is running on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+          if (ready) {
+            clearTimeout(timer);
+            resolve(Number(ready[1]));
+          }
+        };
+        child.stdout!.on('data', onText);
+        child.stderr!.on('data', onText);
+        child.once('error', error => {
+          clearTimeout(timer);
+          reject(new PlaygroundError(`WordPress Playground did not start: ${error.message}`));
+        });
+        void exit.then(() => {
+          clearTimeout(timer);
+          reject(new PlaygroundError(`WordPress Playground stopped (exit code ${child.exitCode})`));
+        });
+      }).catch((error: Error) => {
+        throw new PlaygroundError(
+          `${error.message}; its output ended with:\n${output.slice(-4000)}`,
+        );
       }),
-    );
-    cleanups.push(async () => {
+    async stop() {
       if (exited || child.pid === undefined) return;
       process.kill(child.pid, 'SIGTERM');
       const timer = setTimeout(() => {
@@ -297,56 +348,18 @@ export async function startPlaygroundSite(
       }, 5000);
       await exit;
       clearTimeout(timer);
-    });
+    },
+  };
+}
 
-    const timeoutMs = options.readyTimeoutMs ?? 180_000;
-    backend = await new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new PlaygroundError(`WordPress did not come up within ${timeoutMs / 1000} s`)),
-        timeoutMs,
-      );
-      const onText = (chunk: Buffer) => {
-        record(chunk.toString('utf8'));
-        const ready = /Ready! WordPress is running on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
-        if (ready) {
-          clearTimeout(timer);
-          resolve(Number(ready[1]));
-        }
-      };
-      child.stdout!.on('data', onText);
-      child.stderr!.on('data', onText);
-      child.once('error', error => {
-        clearTimeout(timer);
-        reject(new PlaygroundError(`WordPress Playground did not start: ${error.message}`));
-      });
-      void exit.then(() => {
-        clearTimeout(timer);
-        reject(new PlaygroundError(`WordPress Playground stopped (exit code ${child.exitCode})`));
-      });
-    }).catch((error: Error) => {
-      throw new PlaygroundError(`${error.message}; its output ended with:\n${output.slice(-4000)}`);
-    });
-
-    // Playground answers its first request with a redirect to the same address: take it here.
-    await new Promise<void>(resolve => {
-      http
-        .get({ host: '127.0.0.1', port: backend, path: '/', agent: false }, res => {
-          res.resume();
-          res.on('end', resolve);
-        })
-        .on('error', () => resolve());
-    });
-
-    return {
-      origin,
-      caCertPem: cert,
-      dir,
-      dataDir,
-      output: () => output,
-      close: cleanUp,
-    };
-  } catch (error) {
-    await cleanUp();
-    throw error;
-  }
+/** Playground answers its first request with a redirect to the same address: taken here. */
+async function takeFirstRedirect(port: number): Promise<void> {
+  await new Promise<void>(resolve => {
+    http
+      .get({ host: '127.0.0.1', port, path: '/', agent: false }, res => {
+        res.resume();
+        res.on('end', resolve);
+      })
+      .on('error', () => resolve());
+  });
 }

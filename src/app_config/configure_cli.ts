@@ -3,6 +3,12 @@
  * built-in constants from it, all or nothing, then tells the owner what to do next.
  */
 import path from 'node:path';
+import {
+  parseCommandLine,
+  renderOptions,
+  UsageError,
+  type OptionTable,
+} from '../command_line/option_table';
 import { CONFIG_FILE_NAME, ConfigError, readAppConfig } from './app_config';
 import type { AppConfig } from './app_config';
 import { renderProject } from './android_project';
@@ -22,12 +28,20 @@ export interface Streams {
   readonly stderr: { write(text: string): unknown };
 }
 
+const CONFIGURE_OPTIONS = {
+  check: {
+    flag: '--check',
+    help: 'write nothing; exit 1 if a file differs from what the configuration gives',
+  },
+  help: { flag: '--help', short: '-h', help: 'this text' },
+} satisfies OptionTable;
+
 const USAGE = `Usage: npm run app:configure [-- --check]
 
 Writes the Android project and the app's built-in constants from ${CONFIG_FILE_NAME}.
-  --check     write nothing; exit 1 if a file differs from what the configuration gives
-  -h, --help  this text
-`;
+
+Options:
+${renderOptions(CONFIGURE_OPTIONS)}`;
 
 function describeKey(
   name: string,
@@ -71,14 +85,17 @@ export async function runConfigure(
   streams: Streams,
   options: { readonly root: string; readonly env: NodeJS.ProcessEnv },
 ): Promise<number> {
-  const check = argv.includes('--check');
-  if (argv.includes('-h') || argv.includes('--help')) {
-    streams.stdout.write(USAGE);
-    return 0;
-  }
-  const unknown = argv.find(arg => arg !== '--check');
-  if (unknown !== undefined) {
-    streams.stderr.write(`app:configure: unknown option "${unknown}" (see --help)\n`);
+  let check: boolean;
+  try {
+    const parsed = parseCommandLine(CONFIGURE_OPTIONS, argv);
+    if (parsed.help) {
+      streams.stdout.write(USAGE);
+      return 0;
+    }
+    check = parsed.check;
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    streams.stderr.write(`app:configure: ${error.message}\n`);
     return 2;
   }
   const { root, env } = options;

@@ -34,9 +34,10 @@ import {
 } from '../platform/desktop/web_view/desktop_browser';
 import type { TrustedCertificate } from '../platform/desktop/web_view/nss_trust_store';
 import { loopTimers } from '../platform/loop_timers';
-import { dataDirs } from './data_dirs';
+import { dataDirs, type DataDirs } from './data_dirs';
 import { readRegularFile } from './read_regular_file';
 import { startPreviewWordPress } from './preview_wordpress';
+import type { PlaygroundSite } from '../../wordpress/playground_site';
 import type { PreviewOptions } from './options';
 
 /** Where the desktop's own assets live (the .env that holds the demo's web client id). */
@@ -135,6 +136,69 @@ async function allStarted<T extends readonly Promise<{ close(): Promise<unknown>
 
 /** Starts the identity provider, the demo site (unless a site is given), Chromium and the app. */
 export async function startPreview(options: PreviewOptions): Promise<Preview> {
+  const inputs = await readInputs(options);
+  const parts = startedParts();
+  try {
+    const { identityProvider, demo, wordpress, browser } = await startServices(
+      options,
+      inputs,
+      parts,
+    );
+    const site = demo ?? wordpress;
+    const origin = site?.origin ?? options.site!;
+    const trustedPems = [
+      ...(site ? [site.caCertPem] : []),
+      ...(inputs.extraCa ? [inputs.extraCa.pem] : []),
+    ];
+    const logSink = createConsoleLogSink();
+    const downloadService = createDesktopDownloadService({ extraCaPems: trustedPems, logSink });
+    parts.stack.push(() => downloadService.close());
+    const downloads = trackDownloads(downloadService);
+    let onClose!: () => void;
+    const closed = new Promise<void>(resolve => (onClose = resolve));
+    const launcher = createDesktopLauncher({
+      useXdgOpen: !options.headless && options.control === false,
+    });
+    const screen = await showOnBrowser(options, browser, identityProvider);
+    const links = incomingLinks(origin, options.link);
+    const platform = previewPlatform({
+      options,
+      inputs,
+      screen,
+      downloadService,
+      identityProvider,
+      launcher,
+      trustedPems,
+      logSink,
+      incomingLinks: links.links,
+      onClose: () => onClose(),
+    });
+    await main(platform, { siteOrigin: origin });
+    return {
+      origin,
+      browser: await screen.shown(),
+      identityProvider,
+      demo,
+      launcher,
+      downloads,
+      deliverLink: links.deliver,
+      closed,
+      stop: parts.stop,
+    };
+  } catch (error) {
+    await parts.abandon();
+    throw error;
+  }
+}
+
+interface PreviewInputs {
+  readonly envText: string;
+  readonly extraCa: TrustedCertificate | undefined;
+  readonly dirs: DataDirs;
+}
+
+/** What the run reads before anything starts: the .env asset, the --ca file; and its profile folder. */
+async function readInputs(options: PreviewOptions): Promise<PreviewInputs> {
   const envFile = options.envFile
     ? path.resolve(options.envFile)
     : path.join(DESKTOP_ASSETS_DIR, '.env');
@@ -142,190 +206,234 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const extraCa = options.caFile ? await readTrustedCertificate(options.caFile) : undefined;
   const dirs = dataDirs(options.dataDir);
   await createFolder(dirs.profile, 'The data folder');
+  return { envText, extraCa, dirs };
+}
 
+/** What a start has brought up so far, stopped last first; a Chromium still starting is waited for. */
+function startedParts() {
   const stack: Array<() => Promise<unknown>> = [];
-  // Chromium's start, which may still be going on when something else fails.
-  let browserLaunch: Promise<unknown> = Promise.resolve();
+  let launching: Promise<unknown> = Promise.resolve();
   const stop = async () => {
     while (stack.length > 0) {
       await stack.pop()!().catch(() => undefined);
     }
   };
-  try {
-    const webClientId = parseEnv(envText).get(GOOGLE_WEB_CLIENT_ID_KEY) ?? '';
-    // Started together where they do not wait for each other: the identity provider (its kept key
-    // read meanwhile), the demo's kept certificate and then Chromium, which needs only the
-    // certificates it trusts, and the demo site, which needs only the provider's address.
-    const certificate =
-      options.site === undefined
-        ? loadOrMakeDemoCertificate(path.join(dirs.keys, DEMO_CERTIFICATE_FILE))
-        : Promise.resolve(null);
-    const identityProviderStarted = startIdentityProvider({
-      accounts: options.accounts,
-      keyFile: path.join(dirs.keys, IDENTITY_PROVIDER_KEY_FILE),
-    });
-    const browserStarted = certificate.then(demoCertificate =>
+  return {
+    stack,
+    stop,
+    /** Marks Chromium's start, which may still be going on when something else fails. */
+    launching(launch: Promise<unknown>) {
+      launching = launch;
+      launch.catch(() => undefined); // awaited later: this only marks an early failure as seen
+    },
+    /** After a failed start: stops what started, Chromium too once it is there. */
+    async abandon() {
+      await launching.catch(() => undefined);
+      await stop();
+    },
+  };
+}
+
+type StartedParts = ReturnType<typeof startedParts>;
+
+/**
+ * Starts together what does not wait for each other: the identity provider (its kept key read
+ * meanwhile), the demo's kept certificate and then Chromium, which needs only the certificates it
+ * trusts, and the demo site or WordPress, which needs only the provider's address. Chromium takes
+ * the longest: it is handed back still starting, so that the app's own set-up (main up to showing
+ * its shell) goes on meanwhile.
+ */
+async function startServices(
+  options: PreviewOptions,
+  inputs: PreviewInputs,
+  parts: StartedParts,
+): Promise<{
+  identityProvider: IdentityProvider;
+  demo: DemoSite | null;
+  wordpress: PlaygroundSite | null;
+  browser: Promise<DesktopBrowser>;
+}> {
+  const webClientId = parseEnv(inputs.envText).get(GOOGLE_WEB_CLIENT_ID_KEY) ?? '';
+  const certificate =
+    options.site === undefined
+      ? loadOrMakeDemoCertificate(path.join(inputs.dirs.keys, DEMO_CERTIFICATE_FILE))
+      : Promise.resolve(null);
+  const identityProviderStarted = startIdentityProvider({
+    accounts: options.accounts,
+    keyFile: path.join(inputs.dirs.keys, IDENTITY_PROVIDER_KEY_FILE),
+  });
+  const browser = certificate
+    .then(demoCertificate =>
       launchDesktopBrowser({
         chromiumPath: options.chromium,
         headless: options.headless,
-        userDataDir: dirs.profile,
+        userDataDir: inputs.dirs.profile,
         trustedCertificates: [
           ...(demoCertificate ? [{ pem: demoCertificate.cert, trust: 'peer' as const }] : []),
-          ...(extraCa ? [extraCa] : []),
+          ...(inputs.extraCa ? [inputs.extraCa] : []),
         ],
       }),
-    );
-    // --wordpress: a real WordPress in the demo's place, on the demo's certificate.
-    const wordpressStarted = certificate.then(async demoCertificate => {
-      if (demoCertificate === null || !options.wordpress) return null;
-      const provider = await identityProviderStarted;
-      return startPreviewWordPress(provider, webClientId, demoCertificate, message =>
-        process.stderr.write(`WordPress: ${message}\n`),
-      );
+    )
+    .then(started => {
+      parts.stack.push(() => started.close());
+      return started;
     });
-    const demoStarted = certificate.then(async demoCertificate => {
-      if (demoCertificate === null || options.wordpress) return null;
-      const provider = await identityProviderStarted;
-      return startDemoSite({
-        identityProvider: { issuer: provider.issuer, jwksUrl: provider.jwksUrl },
-        webClientId,
-        exchangeMode: options.demoExchange,
-        certificate: demoCertificate,
+  parts.launching(browser);
+  // --wordpress: a real WordPress in the demo's place, on the demo's certificate.
+  const wordpressStarted = certificate.then(async demoCertificate => {
+    if (demoCertificate === null || !options.wordpress) return null;
+    const provider = await identityProviderStarted;
+    return startPreviewWordPress(provider, webClientId, demoCertificate, message =>
+      process.stderr.write(`WordPress: ${message}\n`),
+    );
+  });
+  const demoStarted = certificate.then(async demoCertificate => {
+    if (demoCertificate === null || options.wordpress) return null;
+    const provider = await identityProviderStarted;
+    return startDemoSite({
+      identityProvider: { issuer: provider.issuer, jwksUrl: provider.jwksUrl },
+      webClientId,
+      exchangeMode: options.demoExchange,
+      certificate: demoCertificate,
+    });
+  });
+  const [identityProvider, demo, wordpress] = await allStarted(parts.stack, [
+    identityProviderStarted,
+    demoStarted,
+    wordpressStarted,
+  ] as const);
+  return { identityProvider, demo, wordpress, browser };
+}
+
+/** The downloads as the control channel reports them, kept up to date from the service. */
+function trackDownloads(service: DesktopDownloadService): ReadonlyMap<string, DownloadEntry> {
+  const downloads = new Map<string, DownloadEntry>();
+  service.onUpdate((update: DownloadUpdate) => {
+    const entry = downloads.get(update.taskId) ?? {
+      taskId: update.taskId,
+      url: update.url,
+      status: 'unknown',
+      progress: 0,
+      filePath: null,
+      error: null,
+    };
+    entry.status = STATUS_NAMES[update.status] ?? 'unknown';
+    entry.progress = update.progress;
+    entry.filePath = update.filePath ?? entry.filePath;
+    entry.error = update.error ?? entry.error;
+    downloads.set(update.taskId, entry);
+  });
+  return downloads;
+}
+
+/**
+ * The app's toolkit on a Chromium still starting: the shell is shown, and the web view made, once
+ * Chromium is there; then the chooser gets its window and every finished page its screenshot.
+ */
+async function showOnBrowser(
+  options: PreviewOptions,
+  launched: Promise<DesktopBrowser>,
+  identityProvider: IdentityProvider,
+) {
+  const screenshotsDir = options.screenshotsDir && path.resolve(options.screenshotsDir);
+  if (screenshotsDir) await createFolder(screenshotsDir, 'The screenshots folder');
+  let browserNow: DesktopBrowser | null = null;
+  const browserReady = launched.then(started => {
+    browserNow = started;
+    if (!options.headless) {
+      identityProvider.onChooserShown(pending => {
+        void showChooserWindow(started, identityProvider, pending.chooserUrl);
       });
-    });
-    // Chromium takes the longest; the app's own set-up (main up to showing its shell) goes on meanwhile.
-    const launched = browserStarted.then(started => {
-      stack.push(() => started.close());
-      return started;
-    });
-    browserLaunch = launched;
-    launched.catch(() => undefined); // awaited below: this only marks an early failure as seen
-    const [identityProvider, demo, wordpress] = await allStarted(stack, [
-      identityProviderStarted,
-      demoStarted,
-      wordpressStarted,
-    ] as const);
-    const site = demo ?? wordpress;
-    const origin = site?.origin ?? options.site!;
-    const trustedPems = [...(site ? [site.caCertPem] : []), ...(extraCa ? [extraCa.pem] : [])];
+    }
+    if (screenshotsDir) {
+      let count = 0;
+      started.onPageFinished(() => {
+        const file = path.join(screenshotsDir, `page-${String(++count).padStart(3, '0')}.png`);
+        void started.screenshot(file).catch(() => undefined);
+      });
+    }
+    return started;
+  });
+  browserReady.catch(() => undefined);
+  let shown: Promise<void> = Promise.reject(new PreviewError('the app did not show its shell'));
+  shown.catch(() => undefined);
+  const toolkit: Toolkit = {
+    ensureInitialized() {},
+    runApp(shell) {
+      shown = browserReady.then(started => {
+        started.toolkit.ensureInitialized();
+        started.toolkit.runApp(shell);
+      });
+      shown.catch(() => undefined); // awaited after the launch, which fails first
+    },
+  };
+  return {
+    toolkit,
+    /** Chromium once it is there; null while it starts. */
+    current: () => browserNow,
+    /** Chromium, once it is there and the app's shell shows on it. */
+    async shown(): Promise<DesktopBrowser> {
+      const browser = await browserReady;
+      await shown;
+      return browser;
+    },
+  };
+}
 
-    const logSink = createConsoleLogSink();
-    const downloadService: DesktopDownloadService = createDesktopDownloadService({
-      extraCaPems: trustedPems,
-      logSink,
-    });
-    stack.push(() => downloadService.close());
-    const downloads = new Map<string, DownloadEntry>();
-    downloadService.onUpdate((update: DownloadUpdate) => {
-      const entry = downloads.get(update.taskId) ?? {
-        taskId: update.taskId,
-        url: update.url,
-        status: 'unknown',
-        progress: 0,
-        filePath: null,
-        error: null,
-      };
-      entry.status = STATUS_NAMES[update.status] ?? 'unknown';
-      entry.progress = update.progress;
-      entry.filePath = update.filePath ?? entry.filePath;
-      entry.error = update.error ?? entry.error;
-      downloads.set(update.taskId, entry);
-    });
+/** Links from outside the app: --link at start, the control channel's later; a path is the site's. */
+function incomingLinks(origin: string, link: string | undefined) {
+  const onSite = (url: string) =>
+    url.startsWith('/') && !url.startsWith('//') ? origin + url : url;
+  const incoming = createDesktopIncomingLinks(
+    link === undefined ? null : { url: onSite(link), source: 'the command line (--link)' },
+  );
+  return {
+    links: incoming.links,
+    deliver: (url: string, source: string) => incoming.deliver({ url: onSite(url), source }),
+  };
+}
 
-    let onClose!: () => void;
-    const closed = new Promise<void>(resolve => (onClose = resolve));
-    const launcher = createDesktopLauncher({
-      useXdgOpen: !options.headless && options.control === false,
-    });
-    const screenshotsDir = options.screenshotsDir && path.resolve(options.screenshotsDir);
-    if (screenshotsDir) await createFolder(screenshotsDir, 'The screenshots folder');
-    let browserNow: DesktopBrowser | null = null;
-    const browserReady = launched.then(started => {
-      browserNow = started;
-      if (!options.headless) {
-        identityProvider.onChooserShown(pending => {
-          void showChooserWindow(started, identityProvider, pending.chooserUrl);
-        });
-      }
-      if (screenshotsDir) {
-        let count = 0;
-        started.onPageFinished(() => {
-          const file = path.join(screenshotsDir, `page-${String(++count).padStart(3, '0')}.png`);
-          void started.screenshot(file).catch(() => undefined);
-        });
-      }
-      return started;
-    });
-    browserReady.catch(() => undefined);
-    let shown: Promise<void> = Promise.reject(new PreviewError('the app did not show its shell'));
-    shown.catch(() => undefined);
-    // The shell is shown, and the web view made, once Chromium is there.
-    const toolkit: Toolkit = {
-      ensureInitialized() {},
-      runApp(shell) {
-        shown = browserReady.then(started => {
-          started.toolkit.ensureInitialized();
-          started.toolkit.runApp(shell);
-        });
-        shown.catch(() => undefined); // awaited after the launch, which fails first
-      },
-    };
-    const onSite = (url: string) =>
-      url.startsWith('/') && !url.startsWith('//') ? origin + url : url;
-    const incoming = createDesktopIncomingLinks(
-      options.link === undefined
-        ? null
-        : { url: onSite(options.link), source: 'the command line (--link)' },
-    );
-    const deliverLink = (url: string, source: string) =>
-      incoming.deliver({ url: onSite(url), source });
-    const platform: Platform = {
-      toolkit,
-      assets: {
-        // The .env asset comes from the chosen file; anything else from the desktop's assets folder.
-        readText: async name =>
-          name === '.env' ? envText : createDesktopAssets(DESKTOP_ASSETS_DIR).readText(name),
-      },
-      system: createDesktopSystemServices({ onCloseScreen: () => onClose() }),
-      webViews: { createController: () => browserNow!.webViews.createController() },
-      downloads: downloadService,
-      googleSignIn: createDesktopGoogleSignIn(identityProvider),
-      storagePermission: createDesktopStoragePermission({ status: options.permission }),
-      directories: createDesktopDirectories({
-        externalStorageDir: dirs.externalStorage,
-        documentsDir: dirs.documents,
-      }),
-      fileSystem: createNodeFileSystem(),
-      launcher,
-      http: createNodeHttpClient({ extraCaCert: trustedPems.join('\n') || undefined }),
-      logSink,
-      incomingLinks: incoming.links,
-      connectivity: {
-        onRestored: listener => browserNow?.connectivity.onRestored(listener) ?? (() => undefined),
-      },
-      timers: loopTimers,
-    };
-
-    await main(platform, { siteOrigin: origin });
-    const browser = await browserReady;
-    await shown;
-    return {
-      origin,
-      browser,
-      identityProvider,
-      demo,
-      launcher,
-      downloads,
-      deliverLink,
-      closed,
-      stop,
-    };
-  } catch (error) {
-    // A Chromium still starting is stopped with the rest once it is there.
-    await browserLaunch.catch(() => undefined);
-    await stop();
-    throw error;
-  }
+/** The desktop platform the app runs on in the preview, on the services started for it. */
+function previewPlatform(parts: {
+  readonly options: PreviewOptions;
+  readonly inputs: PreviewInputs;
+  readonly screen: Awaited<ReturnType<typeof showOnBrowser>>;
+  readonly downloadService: DesktopDownloadService;
+  readonly identityProvider: IdentityProvider;
+  readonly launcher: DesktopLauncher;
+  readonly trustedPems: readonly string[];
+  readonly logSink: Platform['logSink'];
+  readonly incomingLinks: Platform['incomingLinks'];
+  readonly onClose: () => void;
+}): Platform {
+  const { options, inputs, screen } = parts;
+  return {
+    toolkit: screen.toolkit,
+    assets: {
+      // The .env asset comes from the chosen file; anything else from the desktop's assets folder.
+      readText: async name =>
+        name === '.env' ? inputs.envText : createDesktopAssets(DESKTOP_ASSETS_DIR).readText(name),
+    },
+    system: createDesktopSystemServices({ onCloseScreen: parts.onClose }),
+    webViews: { createController: () => screen.current()!.webViews.createController() },
+    downloads: parts.downloadService,
+    googleSignIn: createDesktopGoogleSignIn(parts.identityProvider),
+    storagePermission: createDesktopStoragePermission({ status: options.permission }),
+    directories: createDesktopDirectories({
+      externalStorageDir: inputs.dirs.externalStorage,
+      documentsDir: inputs.dirs.documents,
+    }),
+    fileSystem: createNodeFileSystem(),
+    launcher: parts.launcher,
+    http: createNodeHttpClient({ extraCaCert: parts.trustedPems.join('\n') || undefined }),
+    logSink: parts.logSink,
+    incomingLinks: parts.incomingLinks,
+    connectivity: {
+      onRestored: listener =>
+        screen.current()?.connectivity.onRestored(listener) ?? (() => undefined),
+    },
+    timers: loopTimers,
+  };
 }
 
 /** Shows the account chooser in a window and closes it once the sign-in is answered either way. */

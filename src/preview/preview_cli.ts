@@ -10,43 +10,59 @@ import { APP_NAME, APPLICATION_ID, BRAND_COLOR } from '../config/configured';
 import { describeFailure } from '../log';
 import { serveControlChannel, type ControlChannel } from './control_channel';
 import { controlledPreview } from './controlled_app';
-import { parseOptions, USAGE, UsageError } from './options';
+import { UsageError } from '../command_line/option_table';
+import { parseOptions, USAGE } from './options';
 import { startPreview, type Preview } from './preview';
-
-// The desktop's global error handler: failures the app leaves unhandled are reported, and the app
-// goes on, as on a phone.
-process.on('unhandledRejection', reason => {
-  process.stderr.write(`Unhandled error: ${describeFailure(reason)}\n`);
-});
 
 /** How long a stop may take before the process leaves without it. */
 const STOP_LIMIT_MS = 10_000;
 
-async function run(): Promise<number> {
+export interface PreviewStreams {
+  /** The control channel's commands (with --control). */
+  readonly stdin: NodeJS.ReadableStream;
+  /** --help, and the control channel's answers. */
+  readonly stdout: NodeJS.WritableStream;
+  /** Everything the preview tells its user, and the app's log. */
+  readonly stderr: { write(text: string): unknown };
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+/**
+ * `npm start -- [options]`: runs the preview until the app closes its screen, a signal or "quit"
+ * ends it, and answers the exit status (2 bad usage, 1 no start). The preview holds the process
+ * (its signals and unhandled rejections) while it runs.
+ */
+export async function runPreviewCli(argv: readonly string[], io: PreviewStreams): Promise<number> {
   let options;
   try {
-    options = parseOptions(process.argv.slice(2), process.env);
+    options = parseOptions(argv, io.env);
   } catch (error) {
     if (error instanceof UsageError) {
-      process.stderr.write(`lumora: ${error.message}\n`);
+      io.stderr.write(`lumora: ${error.message}\n`);
       return 2;
     }
     throw error;
   }
   if (options.help) {
-    process.stdout.write(USAGE);
+    io.stdout.write(USAGE);
     return 0;
   }
+
+  // The desktop's global error handler: failures the app leaves unhandled are reported, and the app
+  // goes on, as on a phone.
+  process.on('unhandledRejection', reason => {
+    io.stderr.write(`Unhandled error: ${describeFailure(reason)}\n`);
+  });
 
   // The site of lumora.config.json, unless the command line chooses one (or the file names an
   // example domain, as shipped: then the demo shop).
   const configured = configuredApp(findProjectRoot());
   if ('problem' in configured) {
-    process.stderr.write(`lumora: ${configured.problem}; the preview runs as last configured\n`);
+    io.stderr.write(`lumora: ${configured.problem}; the preview runs as last configured\n`);
   } else {
     const stale = fieldsNotYetConfigured(configured);
     if (stale.length > 0) {
-      process.stderr.write(
+      io.stderr.write(
         `lumora: lumora.config.json changed (${stale.join(
           ', ',
         )}) since npm run app:configure; the preview shows the app as last configured until it runs\n`,
@@ -78,25 +94,25 @@ async function run(): Promise<number> {
   try {
     preview = await startPreview(options);
   } catch (error) {
-    process.stderr.write(`lumora: could not start: ${describeFailure(error)}\n`);
+    io.stderr.write(`lumora: could not start: ${describeFailure(error)}\n`);
     return 1;
   }
 
   const mode = options.headless ? 'headless' : 'in a window';
-  process.stderr.write(`Lumora is running ${mode} on ${preview.origin}\n`);
+  io.stderr.write(`Lumora is running ${mode} on ${preview.origin}\n`);
   const brand = `#${BRAND_COLOR.toString(16).slice(-6).toUpperCase()}`;
-  process.stderr.write(`  the app: "${APP_NAME}" (${APPLICATION_ID}), brand colour ${brand}\n`);
+  io.stderr.write(`  the app: "${APP_NAME}" (${APPLICATION_ID}), brand colour ${brand}\n`);
   if (options.screenshotsDir) {
-    process.stderr.write(
+    io.stderr.write(
       `  screenshots of every finished page: ${path.resolve(options.screenshotsDir)}\n`,
     );
   }
   if (options.headless && !options.control) {
-    process.stderr.write('  (headless: --control drives it line by line; see --help)\n');
+    io.stderr.write('  (headless: --control drives it line by line; see --help)\n');
   }
   if (!options.control) {
     const keys = options.headless ? '' : '; Escape or Alt+Left in the page is the back action';
-    process.stderr.write(`  Ctrl+C quits${keys}.\n`);
+    io.stderr.write(`  Ctrl+C quits${keys}.\n`);
   }
 
   return new Promise<number>(resolve => {
@@ -105,9 +121,7 @@ async function run(): Promise<number> {
       if (stopping) return;
       stopping = true;
       const deadline = setTimeout(() => {
-        process.stderr.write(
-          `lumora: the stop took over ${STOP_LIMIT_MS / 1000} s; leaving anyway\n`,
-        );
+        io.stderr.write(`lumora: the stop took over ${STOP_LIMIT_MS / 1000} s; leaving anyway\n`);
         resolve(code);
       }, STOP_LIMIT_MS);
       void preview.stop().finally(() => {
@@ -117,7 +131,7 @@ async function run(): Promise<number> {
     };
     let channel: ControlChannel | null = null;
     void preview.closed.then(() => {
-      process.stderr.write('Lumora closed its screen.\n');
+      io.stderr.write('Lumora closed its screen.\n');
       channel?.close('the app closed its screen');
       finish(0);
     });
@@ -127,16 +141,19 @@ async function run(): Promise<number> {
       finish(code);
     };
     if (options.control)
-      channel = serveControlChannel(controlledPreview(preview), process.stdin, process.stdout, () =>
+      channel = serveControlChannel(controlledPreview(preview), io.stdin, io.stdout, () =>
         finish(0),
       );
   });
 }
 
-run().then(
-  code => process.exit(code),
-  error => {
-    process.stderr.write(`lumora: ${describeFailure(error)}\n`);
-    process.exit(1);
-  },
-);
+// process.exit, not exitCode: a stop that outlasts its limit leaves Chromium's handles behind.
+if (require.main === module) {
+  runPreviewCli(process.argv.slice(2), process).then(
+    code => process.exit(code),
+    error => {
+      process.stderr.write(`lumora: ${describeFailure(error)}\n`);
+      process.exit(1);
+    },
+  );
+}

@@ -71,39 +71,91 @@ const IDLE_WAIT_MS = 10_000;
 const STYLE_WAIT_MS = 3_000;
 const silent = { write: () => true };
 
-/**
- * Starts the app itself on the desktop platform against the site, with services that only record
- * what the app would download or open elsewhere, and waits for its home page.
- */
-export async function startAppRun(options: {
+interface AppRunOptions {
   readonly siteOrigin: string;
   readonly envText: string;
   readonly http: HttpClient;
   readonly trusted: readonly TrustedCertificate[];
   readonly logSink: RecordingLogSink;
   readonly chromiumPath?: string;
-}): Promise<AppRun> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-site-check-'));
-  let browser: DesktopBrowser;
+}
+
+/**
+ * Starts the app itself on the desktop platform against the site, with services that only record
+ * what the app would download or open elsewhere, and waits for its home page.
+ */
+export async function startAppRun(options: AppRunOptions): Promise<AppRun> {
+  const { browser, dataDir } = await launchCheckBrowser(options);
+  await browser.page.addInitScript(BLANK_SNAPSHOT_SCRIPT);
+  const traffic = watchTraffic(browser.page, new URL(options.siteOrigin).hostname);
+  const elsewhere = recordingServices();
+  let controller: WebViewController | undefined;
+  const platform = checkPlatform(options, browser, elsewhere, dataDir, created => {
+    controller = created;
+  });
+  const visitWith = (url: string, start: () => Promise<void>) =>
+    visitPage(browser, options.logSink, traffic, url, start);
+  const close = async () => {
+    await browser.close().catch(() => undefined);
+    await fs.rm(dataDir, { recursive: true, force: true }).catch(() => undefined);
+  };
   try {
-    browser = await launchDesktopBrowser({
+    const home = await visitWith(options.siteOrigin, () =>
+      main(platform, { siteOrigin: options.siteOrigin }),
+    );
+    if (controller === undefined) {
+      throw new Error('Site check: the app created no web view');
+    }
+    const appController: WebViewController = controller;
+    return {
+      browser,
+      controller: appController,
+      home,
+      visit: url => visitWith(url, () => browser.openAsContentNavigation(url)),
+      downloads: elsewhere.downloads,
+      launched: elsewhere.launcher.launched,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/** A headless Chromium on a profile of its own, in a folder that goes with it. */
+async function launchCheckBrowser(
+  options: AppRunOptions,
+): Promise<{ browser: DesktopBrowser; dataDir: string }> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'lumora-site-check-'));
+  try {
+    const browser = await launchDesktopBrowser({
       chromiumPath: options.chromiumPath,
       headless: true,
       userDataDir: path.join(dataDir, 'profile'),
       trustedCertificates: options.trusted,
     });
+    return { browser, dataDir };
   } catch (error) {
     await fs.rm(dataDir, { recursive: true, force: true });
     throw error;
   }
-  const page = browser.page;
-  await page.addInitScript(BLANK_SNAPSHOT_SCRIPT);
+}
 
+/** What the network did for the page being checked: started anew for each visit. */
+interface PageTraffic {
+  readonly mainFrameAnswer: { status: number; redirects: string[] } | null;
+  readonly setCookies: readonly string[];
+  readonly failedRequests: Array<{ url: string; error: string }>;
+  reset(): void;
+  /** Waits for the cookie headers still being read. */
+  settle(): Promise<void>;
+}
+
+function watchTraffic(page: DesktopBrowser['page'], siteHost: string): PageTraffic {
   let mainFrameAnswer: { status: number; redirects: string[] } | null = null;
   let setCookies: string[] = [];
   let failedRequests: Array<{ url: string; error: string }> = [];
   const pending: Array<Promise<unknown>> = [];
-  const siteHost = new URL(options.siteOrigin).hostname;
   page.on('response', (response: Response) => {
     const request = response.request();
     if (request.isNavigationRequest() && request.frame() === page.mainFrame()) {
@@ -125,7 +177,29 @@ export async function startAppRun(options: {
   page.on('requestfailed', request => {
     failedRequests.push({ url: request.url(), error: request.failure()?.errorText ?? '' });
   });
+  return {
+    get mainFrameAnswer() {
+      return mainFrameAnswer;
+    },
+    get setCookies() {
+      return setCookies;
+    },
+    get failedRequests() {
+      return failedRequests;
+    },
+    reset() {
+      mainFrameAnswer = null;
+      setCookies = [];
+      failedRequests = [];
+    },
+    async settle() {
+      await Promise.all(pending.splice(0));
+    },
+  };
+}
 
+/** A download service and a launcher that record what the app hands them and do nothing else. */
+function recordingServices() {
   const downloads: DownloadRequest[] = [];
   const downloadService: DownloadService = {
     name: 'site check (records downloads, transfers nothing)',
@@ -137,15 +211,28 @@ export async function startAppRun(options: {
     },
   };
   const launcher = createDesktopLauncher({ useXdgOpen: false, terminal: silent });
-  let controller: WebViewController | undefined;
-  const platform: Platform = {
+  return { downloads, downloadService, launcher };
+}
+
+function checkPlatform(
+  options: AppRunOptions,
+  browser: DesktopBrowser,
+  elsewhere: ReturnType<typeof recordingServices>,
+  dataDir: string,
+  onController: (controller: WebViewController) => void,
+): Platform {
+  return {
     toolkit: browser.toolkit,
     assets: { readText: async name => (name === ENV_FILE_NAME ? options.envText : null) },
     system: createDesktopSystemServices({ onCloseScreen: () => undefined }),
     webViews: {
-      createController: () => (controller = browser.webViews.createController()),
+      createController: () => {
+        const controller = browser.webViews.createController();
+        onController(controller);
+        return controller;
+      },
     },
-    downloads: downloadService,
+    downloads: elsewhere.downloadService,
     googleSignIn: NO_GOOGLE_SIGN_IN,
     storagePermission: createDesktopStoragePermission({ terminal: silent }),
     directories: createDesktopDirectories({
@@ -153,92 +240,71 @@ export async function startAppRun(options: {
       documentsDir: path.join(dataDir, 'documents'),
     }),
     fileSystem: createNodeFileSystem(),
-    launcher,
+    launcher: elsewhere.launcher,
     http: options.http,
     logSink: options.logSink,
     // The check reports what each page does: it never tries a failed page again by itself.
     connectivity: { onRestored: () => () => undefined },
     timers: { after: () => () => undefined },
   };
+}
 
-  const sink = options.logSink;
-  const visitWith = async (url: string, start: () => Promise<void>): Promise<PageVisit> => {
-    const firstRecord = sink.records.length;
-    mainFrameAnswer = null;
-    setCookies = [];
-    failedRequests = [];
-    const finished = sink.waitFor(
-      record =>
-        record.message.startsWith('Page finished: ') && !record.message.endsWith('about:blank'),
-      PAGE_FINISHED_WAIT_MS,
-    );
-    const started = Date.now();
-    await start();
-    const record = await finished;
-    const finishedMs = record === null ? null : Date.now() - started;
-    await browser.waitForIdle({ timeoutMs: IDLE_WAIT_MS }).catch(() => undefined);
-    let survey: PageSurvey | null = null;
-    let screenshot: Buffer | null = null;
-    if (record !== null) {
-      // The page scripts were started at "Page finished" and are not waited for by the app.
-      await page
-        .waitForFunction(id => document.getElementById(id) !== null, SAFE_AREA_STYLE_ID, {
-          timeout: STYLE_WAIT_MS,
-        })
-        .catch(() => undefined);
-      survey = await page
-        .evaluate(surveyPage, { styleId: SAFE_AREA_STYLE_ID, snapshotKey: BLANK_SNAPSHOT_KEY })
-        .catch(() => null);
-      screenshot = await page.screenshot({ type: 'png', scale: 'css' }).catch(() => null);
-    }
-    await Promise.all(pending.splice(0));
-    const records = sink.since(firstRecord);
-    const unmatched = failedRequests.filter(f => !/ERR_ABORTED|canceled/i.test(f.error));
-    const resourceErrors = records
-      .filter(r => r.message.startsWith('Resource error '))
-      .map(r => {
-        const at = unmatched.findIndex(f => r.message.endsWith(f.error));
-        const failed = at < 0 ? undefined : unmatched.splice(at, 1)[0];
-        return failed ? `${r.message} (${failed.url})` : r.message;
-      });
-    const intercepted = records.filter(r => / intercepted: /.test(r.message)).map(r => r.message);
-    const answer = mainFrameAnswer as { status: number; redirects: string[] } | null;
-    return {
-      url,
-      survey,
-      httpStatus: answer?.status ?? null,
-      redirects: answer?.redirects ?? [],
-      finishedMs,
-      resourceErrors,
-      intercepted,
-      setCookies: [...setCookies],
-      screenshot,
-    };
-  };
-
-  const close = async () => {
-    await browser.close().catch(() => undefined);
-    await fs.rm(dataDir, { recursive: true, force: true }).catch(() => undefined);
-  };
-  try {
-    const home = await visitWith(options.siteOrigin, () =>
-      main(platform, { siteOrigin: options.siteOrigin }),
-    );
-    if (controller === undefined) {
-      throw new Error('Site check: the app created no web view');
-    }
-    const appController: WebViewController = controller;
-    return {
-      browser,
-      controller: appController,
-      home,
-      visit: url => visitWith(url, () => browser.openAsContentNavigation(url)),
-      downloads,
-      launched: launcher.launched,
-      close,
-    };
-  } catch (error) {
-    await close();
-    throw error;
+/** Starts a page (the app's own start, or a link) and gathers what the visitor met on it. */
+async function visitPage(
+  browser: DesktopBrowser,
+  sink: RecordingLogSink,
+  traffic: PageTraffic,
+  url: string,
+  start: () => Promise<void>,
+): Promise<PageVisit> {
+  const page = browser.page;
+  const firstRecord = sink.records.length;
+  traffic.reset();
+  const finished = sink.waitFor(
+    record =>
+      record.message.startsWith('Page finished: ') && !record.message.endsWith('about:blank'),
+    PAGE_FINISHED_WAIT_MS,
+  );
+  const started = Date.now();
+  await start();
+  const record = await finished;
+  const finishedMs = record === null ? null : Date.now() - started;
+  await browser.waitForIdle({ timeoutMs: IDLE_WAIT_MS }).catch(() => undefined);
+  let survey: PageSurvey | null = null;
+  let screenshot: Buffer | null = null;
+  if (record !== null) {
+    // The page scripts were started at "Page finished" and are not waited for by the app.
+    await page
+      .waitForFunction(id => document.getElementById(id) !== null, SAFE_AREA_STYLE_ID, {
+        timeout: STYLE_WAIT_MS,
+      })
+      .catch(() => undefined);
+    survey = await page
+      .evaluate(surveyPage, { styleId: SAFE_AREA_STYLE_ID, snapshotKey: BLANK_SNAPSHOT_KEY })
+      .catch(() => null);
+    screenshot = await page.screenshot({ type: 'png', scale: 'css' }).catch(() => null);
   }
+  await traffic.settle();
+  const records = sink.since(firstRecord);
+  const unmatched = traffic.failedRequests.filter(f => !/ERR_ABORTED|canceled/i.test(f.error));
+  const resourceErrors = records
+    .filter(r => r.message.startsWith('Resource error '))
+    .map(r => {
+      const at = unmatched.findIndex(f => r.message.endsWith(f.error));
+      const failed = at < 0 ? undefined : unmatched.splice(at, 1)[0];
+      return failed ? `${r.message} (${failed.url})` : r.message;
+    });
+  const intercepted = records.filter(r => / intercepted: /.test(r.message)).map(r => r.message);
+  const answer = traffic.mainFrameAnswer;
+  return {
+    url,
+    survey,
+    httpStatus: answer?.status ?? null,
+    redirects: answer?.redirects ?? [],
+    finishedMs,
+    resourceErrors,
+    intercepted,
+    setCookies: [...traffic.setCookies],
+    screenshot,
+  };
 }

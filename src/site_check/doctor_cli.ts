@@ -6,7 +6,7 @@ import { writeHtmlReport } from './html_report';
 import { reportJson } from './json_report';
 import { runDoctor } from './run_doctor';
 import { renderTerminalReport } from './terminal_report';
-import { UsageError } from '../preview/options';
+import { UsageError } from '../command_line/option_table';
 import {
   configuredApp,
   findProjectRoot,

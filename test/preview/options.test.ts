@@ -1,5 +1,11 @@
 import { CommandError, parseCommand, splitWords } from '../../src/preview/control_commands';
-import { DEFAULT_ACCOUNTS, parseOptions, UsageError } from '../../src/preview/options';
+import {
+  parseCommandLine,
+  renderOptions,
+  UsageError,
+  type OptionTable,
+} from '../../src/command_line/option_table';
+import { DEFAULT_ACCOUNTS, parseOptions } from '../../src/preview/options';
 
 describe('command line', () => {
   test('defaults: demo site, headless without a display, the default accounts', () => {
@@ -89,4 +95,49 @@ describe('control commands', () => {
       expect(() => parseCommand(line)).toThrow(CommandError);
     },
   );
+});
+
+describe('option table', () => {
+  const TABLE = {
+    name: {
+      flag: '--name',
+      value: 'TEXT',
+      help: 'a name\nover two lines',
+      parse: (t: string) => t,
+    },
+    tags: {
+      flag: '--tag',
+      value: '"Full Name <email>"',
+      help: 'a long value name',
+      parse: (t: string) => t.toUpperCase(),
+      repeatable: true,
+    },
+    quiet: { flag: '--quiet', short: '-q', help: 'say less' },
+  } satisfies OptionTable;
+
+  test('one table gives the parse and the help', () => {
+    expect(
+      parseCommandLine(TABLE, ['--name=a', '--tag', 'x', '-q', '--tag', 'y', '--name', 'b']),
+    ).toEqual({ name: 'b', tags: ['X', 'Y'], quiet: true });
+    expect(parseCommandLine(TABLE, [])).toEqual({ name: undefined, tags: [], quiet: false });
+    expect(renderOptions(TABLE)).toBe(
+      [
+        '  --name TEXT   a name',
+        '                over two lines',
+        '  --tag "Full Name <email>"',
+        '                a long value name',
+        '  -q, --quiet   say less',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  test.each([
+    [['--name'], '--name needs a value'],
+    [['--name', '--quiet'], '--name needs a value'],
+    [['-x'], 'unknown option "-x" (see --help)'],
+    [['stray'], 'unknown option "stray" (see --help)'],
+  ])('%j: %s', (argv, message) => {
+    expect(() => parseCommandLine(TABLE, argv)).toThrow(new UsageError(message));
+  });
 });

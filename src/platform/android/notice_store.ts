@@ -9,7 +9,7 @@ export interface QueuedNotice {
  * Notices shown one at a time in the order asked for: the first is on screen until it is
  * dismissed (it times out), then the next one shows. No notice removes another.
  */
-export class NoticeQueue {
+export class NoticeStore {
   private readonly items: QueuedNotice[] = [];
   private readonly listeners = new Set<() => void>();
   private nextKey = 1;

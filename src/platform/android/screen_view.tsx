@@ -24,7 +24,7 @@ import type {
 } from '../screen';
 import { argbToCss } from './argb_to_css';
 import { ControlledWebView } from './controlled_web_view';
-import { NoticeQueue } from './notice_store';
+import { NoticeStore } from './notice_store';
 
 /**
  * Shows one screen: creates its state once, attaches it before the first drawing, draws its
@@ -33,7 +33,7 @@ import { NoticeQueue } from './notice_store';
 export function ScreenView({ screen }: { screen: Screen }) {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const redrawRef = useRef<(() => void) | null>(null);
-  const [notices] = useState(() => new NoticeQueue());
+  const [notices] = useState(() => new NoticeStore());
   const [state] = useState<ScreenState>(() => {
     const created = screen.createState();
     const host: ScreenHost = {
@@ -229,7 +229,7 @@ function OfflineScreen({ layer, region }: { layer: OfflineLayer; region: Insets 
   );
 }
 
-function NoticeView({ queue }: { queue: NoticeQueue }) {
+function NoticeView({ queue }: { queue: NoticeStore }) {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   useEffect(() => queue.subscribe(rerender), [queue]);
   const current = queue.current;

@@ -3,7 +3,7 @@ import type { Notice, ScreenHost, ScreenLayers, ScreenState } from '../../screen
 import type { ShellSettings, Toolkit } from '../../toolkit';
 import { chromeModel, hexColor } from './chrome_model';
 import type { ChromiumWebView } from './chromium_web_view';
-import { NoticeQueue } from './timed_notice_queue';
+import { TimedNoticeQueue } from './timed_notice_queue';
 
 export interface ShownNotice {
   readonly message: string;
@@ -16,10 +16,10 @@ export class DesktopToolkit implements Toolkit {
   private state: ScreenState | null = null;
   private layers: ScreenLayers | null = null;
   private readonly shown: ShownNotice[] = [];
-  private readonly notices: NoticeQueue;
+  private readonly notices: TimedNoticeQueue;
 
   constructor(private readonly view: ChromiumWebView, noticeDisplayTimeMs: number) {
-    this.notices = new NoticeQueue(noticeDisplayTimeMs, notice => {
+    this.notices = new TimedNoticeQueue(noticeDisplayTimeMs, notice => {
       if (notice !== null) {
         this.shown.push({ message: notice.message, color: hexColor(notice.backgroundColor) });
       }

@@ -1,7 +1,7 @@
 import type { Notice } from '../../screen';
 
 /** Shows notices one at a time, in the order asked for, each for the whole display time. */
-export class NoticeQueue {
+export class TimedNoticeQueue {
   private readonly waiting: Notice[] = [];
   private current: Notice | null = null;
   private timer: ReturnType<typeof setTimeout> | undefined;
