@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { Connectivity } from '../../connectivity';
 import type { WebViewFactory } from '../../web_view';
@@ -141,16 +141,36 @@ async function launchChromium(
   }
 }
 
+/**
+ * Launches the view's Chromium on the profile and hands back the app's web view in it: the profile
+ * and its extension first, then Chromium, then the view attached to its page.
+ */
 export async function launchDesktopBrowser(
   options: DesktopBrowserOptions,
 ): Promise<DesktopBrowser> {
   const executablePath = findChromium(options.chromiumPath);
   const viewport = options.viewport ?? PHONE_VIEWPORT;
-  const args = [
-    ...CHROMIUM_FLAGS,
-    // In a window, about the size of the phone's screen.
-    ...(options.headless ? [] : [`--window-size=${viewport.width},${viewport.height + 120}`]),
-  ];
+  const profile = await prepareProfile(options);
+  const context = await startChromium(executablePath, options, viewport, profile);
+  try {
+    const parts = await attachView(context, profile.holdUrl, options);
+    keepWindowsInTheView(context, parts.page);
+    return desktopBrowser(context, parts);
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+}
+
+interface PreparedProfile {
+  /** The home whose NSS database trusts the extra certificates, when there are any. */
+  readonly home: string | undefined;
+  readonly holdUrl: string;
+  readonly extensionSwitches: readonly string[];
+}
+
+/** The profile's preferences, its own certificate trust and the view's extension, before launch. */
+async function prepareProfile(options: DesktopBrowserOptions): Promise<PreparedProfile> {
   await writeProfilePreferences(options.userDataDir);
   const trusted = options.trustedCertificates ?? [];
   // Extra trust lives in an NSS database of this Chromium's own: never in the user's.
@@ -163,12 +183,26 @@ export async function launchDesktopBrowser(
     path.join(options.userDataDir, 'lumora-extension'),
     { patterns: POLICY_PATTERNS, holdUrl },
   );
+  return { home, holdUrl, extensionSwitches };
+}
+
+function startChromium(
+  executablePath: string,
+  options: DesktopBrowserOptions,
+  viewport: DesktopViewport,
+  profile: PreparedProfile,
+): Promise<BrowserContext> {
+  const args = [
+    ...CHROMIUM_FLAGS,
+    // In a window, about the size of the phone's screen.
+    ...(options.headless ? [] : [`--window-size=${viewport.width},${viewport.height + 120}`]),
+  ];
   limitRetainedRequests();
-  const launching = launchChromium(executablePath, options.userDataDir, {
-    ...(home === undefined ? {} : { env: { ...process.env, HOME: home } }),
+  return launchChromium(executablePath, options.userDataDir, {
+    ...(profile.home === undefined ? {} : { env: { ...process.env, HOME: profile.home } }),
     headless: options.headless,
     chromiumSandbox: process.getuid?.() !== 0,
-    args: [...args, ...extensionSwitches],
+    args: [...args, ...profile.extensionSwitches],
     ignoreDefaultArgs: ['--disable-extensions'],
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: viewport.deviceScaleFactor,
@@ -176,177 +210,196 @@ export async function launchDesktopBrowser(
     hasTouch: viewport.hasTouch,
     acceptDownloads: false,
   });
-  const context = await launching;
-  try {
-    const extension = await connectViewExtension(context);
-    const page = context.pages()[0] ?? (await context.newPage());
-    const session = await context.newCDPSession(page);
-    const view = await ChromiumWebView.attach(session, { extension, holdUrl });
-    const toolkit = new DesktopToolkit(view, options.noticeDisplayTimeMs ?? 4000);
+}
 
-    // New windows stay in the one view; one the page still manages to open is closed at once.
-    context.on('page', popup => {
-      popup
-        .opener()
-        .then(opener => (opener === page ? popup.close() : undefined))
-        .catch(() => undefined);
-    });
+interface AttachedView {
+  readonly page: Page;
+  readonly session: CDPSession;
+  readonly view: ChromiumWebView;
+  readonly toolkit: DesktopToolkit;
+}
 
-    // What a control command names must be there now, or very soon: not after Playwright's 30 s.
-    const find = async (selector: string) => {
-      const element = page.locator(selector).first();
-      try {
-        await element.waitFor({ state: 'visible', timeout: ELEMENT_WAIT_MS });
-      } catch (error) {
-        if (error instanceof Error && error.name === 'TimeoutError') {
-          throw new Error(`no visible element matches ${selector}`);
-        }
-        throw error;
+async function attachView(
+  context: BrowserContext,
+  holdUrl: string,
+  options: DesktopBrowserOptions,
+): Promise<AttachedView> {
+  const extension = await connectViewExtension(context);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(page);
+  const view = await ChromiumWebView.attach(session, { extension, holdUrl });
+  const toolkit = new DesktopToolkit(view, options.noticeDisplayTimeMs ?? 4000);
+  return { page, session, view, toolkit };
+}
+
+/** New windows stay in the one view; one the page still manages to open is closed at once. */
+function keepWindowsInTheView(context: BrowserContext, page: Page): void {
+  context.on('page', popup => {
+    popup
+      .opener()
+      .then(opener => (opener === page ? popup.close() : undefined))
+      .catch(() => undefined);
+  });
+}
+
+/** Where a control command's selector is: in the page (by the view or Playwright) or the chrome. */
+function elementFinder(page: Page, view: ChromiumWebView) {
+  // What a control command names must be there now, or very soon: not after Playwright's 30 s.
+  const find = async (selector: string) => {
+    const element = page.locator(selector).first();
+    try {
+      await element.waitFor({ state: 'visible', timeout: ELEMENT_WAIT_MS });
+    } catch (error) {
+      if (error instanceof Error && error.name === 'TimeoutError') {
+        throw new Error(`no visible element matches ${selector}`);
       }
-      return element;
-    };
+      throw error;
+    }
+    return element;
+  };
 
-    /**
-     * A CSS selector is looked up by the view itself: Playwright's locators wait for a navigation
-     * the page requested to finish, and one the handler prevented never does. Other selectors
-     * (Playwright's own `text=` and the like) go to Playwright.
-     */
-    const inView = async (selector: string, then: 'centre' | 'focus') => {
-      const deadline = Date.now() + ELEMENT_WAIT_MS;
-      for (;;) {
-        const found = await view.findElement(selector, then);
-        if (found !== null) {
-          return found;
-        }
-        if (Date.now() > deadline) {
-          throw new Error(`no visible element matches ${selector}`);
-        }
-        await new Promise(resolve => setTimeout(resolve, IDLE_POLL_MS));
-      }
-    };
-
-    const centreOfControl = async (selector: string) => {
-      const name = chromeControlName(selector);
-      const deadline = Date.now() + ELEMENT_WAIT_MS;
-      for (;;) {
-        const box = await view.chromeControlBox(name).catch(() => null);
-        if (box !== null && box.width > 0 && box.height > 0) {
-          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-        }
-        if (Date.now() > deadline) {
-          throw new Error(`the app's chrome shows no ${name} control now`);
-        }
-        await new Promise(resolve => setTimeout(resolve, IDLE_POLL_MS));
-      }
-    };
-
-    const centreOf = async (selector: string) => {
-      if (selector.startsWith(CHROME_CONTROL_PREFIX)) {
-        return centreOfControl(selector);
-      }
-      const found = await inView(selector, 'centre');
-      if (found !== 'invalid') {
+  /**
+   * A CSS selector is looked up by the view itself: Playwright's locators wait for a navigation
+   * the page requested to finish, and one the handler prevented never does. Other selectors
+   * (Playwright's own `text=` and the like) go to Playwright.
+   */
+  const inView = async (selector: string, then: 'centre' | 'focus') => {
+    const deadline = Date.now() + ELEMENT_WAIT_MS;
+    for (;;) {
+      const found = await view.findElement(selector, then);
+      if (found !== null) {
         return found;
       }
-      const element = await find(selector);
-      await element.scrollIntoViewIfNeeded({ timeout: ELEMENT_WAIT_MS });
-      // Centred, as a person scrolls to what they tap: at the very edge a site's fixed bars cover it.
-      await element.evaluate(el => el.scrollIntoView({ block: 'center', inline: 'center' }));
-      const box = await element.boundingBox();
-      if (box === null) {
-        throw new Error(`DesktopBrowser: no visible element matches ${selector}`);
+      if (Date.now() > deadline) {
+        throw new Error(`no visible element matches ${selector}`);
       }
-      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    };
+      await new Promise(resolve => setTimeout(resolve, IDLE_POLL_MS));
+    }
+  };
 
-    const browser: DesktopBrowser = {
-      webViews: { createController: () => view },
-      toolkit,
-      connectivity: { onRestored: listener => view.onOnline(listener) },
-      page,
-      async tap(selector) {
-        if (view.isIgnoringInput) {
-          return 'swallowed';
+  const centreOfControl = async (selector: string) => {
+    const name = chromeControlName(selector);
+    const deadline = Date.now() + ELEMENT_WAIT_MS;
+    for (;;) {
+      const box = await view.chromeControlBox(name).catch(() => null);
+      if (box !== null && box.width > 0 && box.height > 0) {
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      }
+      if (Date.now() > deadline) {
+        throw new Error(`the app's chrome shows no ${name} control now`);
+      }
+      await new Promise(resolve => setTimeout(resolve, IDLE_POLL_MS));
+    }
+  };
+
+  const centreOf = async (selector: string) => {
+    if (selector.startsWith(CHROME_CONTROL_PREFIX)) {
+      return centreOfControl(selector);
+    }
+    const found = await inView(selector, 'centre');
+    if (found !== 'invalid') {
+      return found;
+    }
+    const element = await find(selector);
+    await element.scrollIntoViewIfNeeded({ timeout: ELEMENT_WAIT_MS });
+    // Centred, as a person scrolls to what they tap: at the very edge a site's fixed bars cover it.
+    await element.evaluate(el => el.scrollIntoView({ block: 'center', inline: 'center' }));
+    const box = await element.boundingBox();
+    if (box === null) {
+      throw new Error(`DesktopBrowser: no visible element matches ${selector}`);
+    }
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  };
+  return { find, inView, centreOf };
+}
+
+/** The browser as the preview and the tests drive it: a visitor's touches, keys and back action. */
+function desktopBrowser(context: BrowserContext, parts: AttachedView): DesktopBrowser {
+  const { page, session, view, toolkit } = parts;
+  const { find, inView, centreOf } = elementFinder(page, view);
+  return {
+    webViews: { createController: () => view },
+    toolkit,
+    connectivity: { onRestored: listener => view.onOnline(listener) },
+    page,
+    async tap(selector) {
+      if (view.isIgnoringInput) {
+        return 'swallowed';
+      }
+      const { x, y } = await centreOf(selector);
+      if (view.isIgnoringInput) {
+        return 'swallowed';
+      }
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y }],
+      });
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      return 'delivered';
+    },
+    async type(selector, text) {
+      if (view.isIgnoringInput) {
+        return 'swallowed';
+      }
+      if ((await inView(selector, 'focus')) === 'invalid') {
+        await (await find(selector)).focus({ timeout: ELEMENT_WAIT_MS });
+      }
+      await session.send('Input.insertText', { text });
+      return 'delivered';
+    },
+    openAsContentNavigation: url => view.navigateAsContent(url),
+    backAction: () => toolkit.backAction(),
+    async screenshot(file) {
+      await page.screenshot({ path: file, type: 'png' });
+    },
+    async snapshot() {
+      const layers = toolkit.lastLayers;
+      const value = layers?.progressBar?.value ?? null;
+      return {
+        url: view.url,
+        canGoBack: await view.canGoBack(),
+        isLoading: layers?.progressBar != null,
+        progress: value === null ? 0 : Math.round(value * 100),
+        isSigningIn: layers?.overlay != null,
+        offline: layers?.offline != null,
+        retryUrl: layers?.offline?.retryUrl ?? null,
+        notices: [...toolkit.shownNotices],
+      };
+    },
+    async waitForIdle({ timeoutMs = 30_000 } = {}) {
+      const deadline = Date.now() + timeoutMs;
+      let quietSince = Date.now();
+      for (;;) {
+        const now = Date.now();
+        if (view.isLoading) {
+          quietSince = now;
+        } else if (now - quietSince >= IDLE_QUIET_MS) {
+          return;
         }
-        const { x, y } = await centreOf(selector);
-        if (view.isIgnoringInput) {
-          return 'swallowed';
+        if (now > deadline) {
+          throw new Error(`DesktopBrowser: the page is still loading after ${timeoutMs} ms`);
         }
-        await session.send('Input.dispatchTouchEvent', {
-          type: 'touchStart',
-          touchPoints: [{ x, y }],
-        });
-        await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-        return 'delivered';
-      },
-      async type(selector, text) {
-        if (view.isIgnoringInput) {
-          return 'swallowed';
-        }
-        if ((await inView(selector, 'focus')) === 'invalid') {
-          await (await find(selector)).focus({ timeout: ELEMENT_WAIT_MS });
-        }
-        await session.send('Input.insertText', { text });
-        return 'delivered';
-      },
-      openAsContentNavigation: url => view.navigateAsContent(url),
-      backAction: () => toolkit.backAction(),
-      async screenshot(file) {
-        await page.screenshot({ path: file, type: 'png' });
-      },
-      async snapshot() {
-        const layers = toolkit.lastLayers;
-        const value = layers?.progressBar?.value ?? null;
-        return {
-          url: view.url,
-          canGoBack: await view.canGoBack(),
-          isLoading: layers?.progressBar != null,
-          progress: value === null ? 0 : Math.round(value * 100),
-          isSigningIn: layers?.overlay != null,
-          offline: layers?.offline != null,
-          retryUrl: layers?.offline?.retryUrl ?? null,
-          notices: [...toolkit.shownNotices],
-        };
-      },
-      async waitForIdle({ timeoutMs = 30_000 } = {}) {
-        const deadline = Date.now() + timeoutMs;
-        let quietSince = Date.now();
-        for (;;) {
-          const now = Date.now();
-          if (view.isLoading) {
-            quietSince = now;
-          } else if (now - quietSince >= IDLE_QUIET_MS) {
-            return;
-          }
-          if (now > deadline) {
-            throw new Error(`DesktopBrowser: the page is still loading after ${timeoutMs} ms`);
-          }
-          await new Promise(resolve => setTimeout(resolve, IDLE_POLL_MS));
-        }
-      },
-      onPageFinished: listener => view.onPageFinished(listener),
-      async openWindow(url) {
-        // A window of its own beside the app's, as a system dialog would be, not a tab in it.
-        // The app's own page never opens windows; one without an opener is this one.
-        const opened = context.waitForEvent('page', {
-          predicate: async candidate => (await candidate.opener()) === null,
-        });
-        try {
-          await session.send('Target.createTarget', { url, newWindow: true });
-        } catch (error) {
-          opened.catch(() => undefined);
-          throw error;
-        }
-        return opened;
-      },
-      async close() {
-        toolkit.close();
-        await context.close();
-      },
-    };
-    return browser;
-  } catch (error) {
-    await context.close().catch(() => undefined);
-    throw error;
-  }
+        await new Promise(resolve => setTimeout(resolve, IDLE_POLL_MS));
+      }
+    },
+    onPageFinished: listener => view.onPageFinished(listener),
+    async openWindow(url) {
+      // A window of its own beside the app's, as a system dialog would be, not a tab in it.
+      // The app's own page never opens windows; one without an opener is this one.
+      const opened = context.waitForEvent('page', {
+        predicate: async candidate => (await candidate.opener()) === null,
+      });
+      try {
+        await session.send('Target.createTarget', { url, newWindow: true });
+      } catch (error) {
+        opened.catch(() => undefined);
+        throw error;
+      }
+      return opened;
+    },
+    async close() {
+      toolkit.close();
+      await context.close();
+    },
+  };
 }
