@@ -353,30 +353,72 @@ test('a data: link in the top frame is put to the handler', async () => {
   await stillUsable('#go');
 });
 
-const TOP_CASES = (['same-origin frame', 'cross-origin frame'] as const).flatMap(origin =>
-  CLASSES.map(target => [origin, target] as const),
+/**
+ * How a frame sends the top elsewhere with the visitor's gesture: a link aimed at the top, or a
+ * click handler of the frame's own script that sets the top's location.
+ */
+const TOP_WAYS = {
+  'a tapped link': (frame: Frame, url: string) =>
+    frame.evaluate(to => {
+      const link = document.getElementById('go') as HTMLAnchorElement;
+      link.setAttribute('href', to);
+      link.setAttribute('target', '_top');
+    }, url),
+  'a click handler': (frame: Frame, url: string) =>
+    frame.evaluate(to => {
+      const link = document.getElementById('go') as HTMLAnchorElement;
+      link.addEventListener('click', event => {
+        event.preventDefault();
+        (window.top as Window).location.href = to;
+      });
+    }, url),
+};
+type TopWay = keyof typeof TOP_WAYS;
+
+/** A page holding a frame whose #go, once tapped, sends the top to the URL by `way`. */
+async function openFrameThatSendsTop(
+  origin: 'same-origin frame' | 'cross-origin frame',
+  way: TopWay,
+  url: string,
+): Promise<{ top: string }> {
+  const t: Target = { base: url, query: [] };
+  const inner = new URLSearchParams({ way: 'link', t: JSON.stringify(t) }).toString();
+  const top = `${main.origin}/host?${new URLSearchParams({
+    frame: origin === 'cross-origin frame' ? 'cross' : 'same',
+    inner,
+  })}`;
+  await open(top);
+  await until(() => browser.page.frames().length > 1, 'the frame', WAIT_MS);
+  const frame = browser.page.frames()[1];
+  await frame.waitForSelector('#here');
+  await TOP_WAYS[way](frame, url);
+  clear();
+  // A real tap: a frame may navigate the top only with the visitor's gesture.
+  await frame.click('#go');
+  return { top };
+}
+
+const TOP_CASES = (Object.keys(TOP_WAYS) as TopWay[]).flatMap(way =>
+  (['same-origin frame', 'cross-origin frame'] as const).flatMap(origin =>
+    CLASSES.filter(
+      // A cross-origin frame's script sending the top to another scheme: below.
+      target =>
+        !(
+          way === 'a click handler' &&
+          origin === 'cross-origin frame' &&
+          target === 'other scheme'
+        ),
+    ).map(target => [way, origin, target] as const),
+  ),
 );
 
 describe.each(TOP_CASES)(
-  'a tapped link in a %s that navigates the top to a %s target',
-  (origin, target) => {
+  '%s in a %s that navigates the top to a %s target',
+  (way, origin, target) => {
     test('is the main frame navigating: asked, acted on and logged as one', async () => {
       const server = origin === 'cross-origin frame' ? cross : main;
-      const t = targetsOf(server.origin)[target];
-      const inner = new URLSearchParams({ way: 'link', t: JSON.stringify(t) }).toString();
-      const top = `${main.origin}/host?${new URLSearchParams({
-        frame: origin === 'cross-origin frame' ? 'cross' : 'same',
-        inner,
-      })}`;
-      await open(top);
-      await until(() => browser.page.frames().length > 1, 'the frame', WAIT_MS);
-      const frame = browser.page.frames()[1];
-      await frame.waitForSelector('#here');
-      await frame.evaluate(() => document.getElementById('go')!.setAttribute('target', '_top'));
-      clear();
-      // A real tap: a frame may navigate the top only with the visitor's gesture.
-      await frame.click('#go');
-      const url = href(t);
+      const url = href(targetsOf(server.origin)[target]);
+      const { top } = await openFrameThatSendsTop(origin, way, url);
       if (origin === 'cross-origin frame' && target === 'other scheme') {
         // The top's page never hears of it and no request ever shows it: the frame drops it.
         await pause(500);
@@ -399,3 +441,4 @@ describe.each(TOP_CASES)(
     });
   },
 );
+
