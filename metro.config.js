@@ -1,3 +1,4 @@
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig, mergeConfig } = require('@react-native/metro-config');
 const { FileStore } = require('metro-cache');
@@ -5,6 +6,9 @@ const { FileStore } = require('metro-cache');
 // Metro's caches live with the dependencies, not in the system temp folder, which a run of the
 // checks leaves as it found it.
 const cacheRoot = path.join(__dirname, 'node_modules', '.cache');
+const fileMapCache = path.join(cacheRoot, 'metro-file-map');
+// Metro writes its file map into this folder but does not make it.
+fs.mkdirSync(fileMapCache, { recursive: true });
 
 /**
  * Metro configuration
@@ -14,7 +18,7 @@ const cacheRoot = path.join(__dirname, 'node_modules', '.cache');
  */
 const config = {
   cacheStores: [new FileStore({ root: path.join(cacheRoot, 'metro') })],
-  fileMapCacheDirectory: path.join(cacheRoot, 'metro-file-map'),
+  fileMapCacheDirectory: fileMapCache,
 };
 
 module.exports = mergeConfig(getDefaultConfig(__dirname), config);

@@ -410,6 +410,7 @@ describe('a fixture configuration in a copy of the project', () => {
 
   test('the Metro release bundle holds the new origin and not the old one', () => {
     const out = path.join(project.root, 'bundle.js');
+    mkdirSync(path.join(project.root, '.metro-file-map'));
     // The copy's node_modules is a link to the project's: Metro must be told to look there.
     const modules = path.join(REPO, 'node_modules');
     const metroConfig = path.join(project.root, 'metro.copy.config.js');
