@@ -1,5 +1,6 @@
 // What the preview keeps in memory per navigation: 1,000 content navigations through the preview's
-// web view (the demo shop's pages, and every fourth one a 204 answer that commits nothing), with
+// web view (in turn the demo shop's pages, 204 answers that commit nothing, server redirects to a
+// page and document downloads), with
 // Node's heap measured after garbage collection at 100 and at 1,000. Prints the bytes retained per
 // navigation in between, the same figure for a plain Playwright page driven the same way in the
 // same run, and the goal.
@@ -31,9 +32,18 @@ async function heapAfterGc(): Promise<number> {
   return process.memoryUsage().heapUsed;
 }
 
-/** A 204 answer: the navigation starts, is asked about, and commits nothing. */
+/**
+ * A 204 answer: the navigation starts, is asked about, and commits nothing; /redirect?to=URL
+ * answers a 302 to that URL.
+ */
 async function startNoContentServer(): Promise<{ origin: string; close(): void }> {
-  const server = createServer((_req, res) => {
+  const server = createServer((req, res) => {
+    const to = new URL(req.url ?? '/', 'http://x').searchParams.get('to');
+    if (to !== null) {
+      res.writeHead(302, { location: to });
+      res.end();
+      return;
+    }
     res.writeHead(204);
     res.end();
   });
@@ -43,6 +53,24 @@ async function startNoContentServer(): Promise<{ origin: string; close(): void }
     close: () => server.close(),
   };
 }
+
+/** The i-th navigation of the mix: a 204, a redirect to a page, a download, or a page. */
+function mixed(i: number, noContent: string, page: string, download: string): string {
+  switch (i % 8) {
+    case 0:
+      return `${noContent}/${i}`;
+    case 2:
+    case 5:
+      return `${noContent}/redirect?to=${encodeURIComponent(page)}`;
+    case 6:
+      return download;
+    default:
+      return page;
+  }
+}
+
+const isNoContent = (url: string, noContent: string) =>
+  url.startsWith(noContent) && !url.includes('/redirect?');
 
 interface Driver {
   /** Navigates as the page would and resolves once the load has settled. */
@@ -82,7 +110,7 @@ async function main(): Promise<void> {
   const peer = await soak(
     {
       async navigate(url) {
-        if (url.startsWith(noContent.origin)) {
+        if (isNoContent(url, noContent.origin)) {
           await page.evaluate(u => (location.href = u), url);
           await new Promise(resolve => setTimeout(resolve, 20));
           return;
@@ -93,7 +121,8 @@ async function main(): Promise<void> {
         ]);
       },
     },
-    i => (i % 4 === 0 ? `${noContent.origin}/${i}` : `${plainOrigin}/${i}`),
+    // A plain page has no download manager: its download turns are pages of its own.
+    i => mixed(i, noContent.origin, `${plainOrigin}/${i}`, `${plainOrigin}/d${i}`),
     count,
   );
   await plain.close();
@@ -118,7 +147,12 @@ async function main(): Promise<void> {
   });
   const pages = ['/', '/shop/', '/documents/'];
   const demoUrl = (i: number) =>
-    i % 4 === 0 ? `${noContent.origin}/${i}` : `${preview.origin}${pages[i % 3]}?n=${i}`;
+    mixed(
+      i,
+      noContent.origin,
+      `${preview.origin}${pages[i % 3]}?n=${i}`,
+      `${preview.origin}/wp-content/uploads/2024/05/catalog-2024.pdf?n=${i}`,
+    );
   const { browser } = preview;
   await browser.waitForIdle();
   const app = await soak(
