@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { AppConfig, Argb } from './app_config';
 import { CONFIG_FILE_NAME } from './app_config';
 import { launcherIcons } from './launcher_icons';
+import { DARK_SCHEME_ROLES } from '../platform/android/dark_scheme_roles';
 
 /** Project-relative path (always with "/") → the file's bytes. */
 export type ProjectFiles = Map<string, Buffer>;
@@ -147,43 +148,6 @@ export const OVERLAY_TEXT_COLOR = ${hexLiteral(config.overlayTextColor)};
 export const SPLASH_BACKGROUND_COLOR = ${hexLiteral(config.splashBackgroundColor)};
 `;
 }
-
-/** Every colour the theme takes from the scheme, in the module's order. */
-export const DARK_SCHEME_ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const;
 
 /**
  * The Material 3 dark tonal-spot scheme of the seed as a module, so that the app does not ship the

@@ -2,43 +2,7 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { BRAND_COLOR } from '../../src/config/site';
 import { createPaperTheme } from '../../src/platform/android/create_paper_theme';
 import { DARK_SCHEME } from '../../src/platform/android/dark_scheme';
-
-/** Every colour the theme takes from the scheme, in the module's order. */
-const ROLES = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'inversePrimary',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const;
+import { DARK_SCHEME_ROLES } from '../../src/platform/android/dark_scheme_roles';
 
 // eslint-disable-next-line no-bitwise -- the library's colours are packed 32-bit ARGB values
 const hex = (argb: number) => `0x${(argb >>> 0).toString(16).padStart(8, '0')}`;
@@ -48,7 +12,7 @@ export function expectedDarkScheme(seed: number): Record<string, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
   return {
     seed: hex(seed),
-    ...Object.fromEntries(ROLES.map(role => [role, hex(scheme[role])])),
+    ...Object.fromEntries(DARK_SCHEME_ROLES.map(role => [role, hex(scheme[role])])),
     neutralVariant20: hex(scheme.neutralVariantPalette.tone(20)),
   };
 }

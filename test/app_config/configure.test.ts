@@ -6,7 +6,7 @@ import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import sharp from 'sharp';
 import { runConfigure } from '../../src/app_config/configure_cli';
-import { DARK_SCHEME_ROLES } from '../../src/app_config/android_project';
+import { DARK_SCHEME_ROLES } from '../../src/platform/android/dark_scheme_roles';
 import { copyProject, differences, REPO, snapshot } from './project_copy';
 
 // Icons, a colour library in a child process, keytool and Metro: generous on a busy machine.
@@ -424,7 +424,9 @@ module.exports = mergeConfig(getDefaultConfig(${JSON.stringify(project.root)}), 
   watchFolders: [${JSON.stringify(modules)}],
   resolver: { nodeModulesPaths: [${JSON.stringify(modules)}] },
   // Caches inside the copy, which the test removes, not in the system temp folder.
-  cacheStores: [new FileStore({ root: ${JSON.stringify(path.join(project.root, '.metro-cache'))} })],
+  cacheStores: [new FileStore({ root: ${JSON.stringify(
+    path.join(project.root, '.metro-cache'),
+  )} })],
   fileMapCacheDirectory: ${JSON.stringify(path.join(project.root, '.metro-file-map'))},
 });\n`,
     );
