@@ -10,7 +10,7 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
-const root = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..');
 
 const PATCHES = [
   {
@@ -241,8 +241,10 @@ const PATCHES = [
   },
 ];
 
+const NOT_PATCHED = 'not patched (run node scripts/patch_libraries.js)';
+
 /** Applies (or with `check`, only verifies) every patch; answers the problems found. */
-function patchLibraries({ check = false, log = () => {} } = {}) {
+function patchLibraries({ check = false, log = () => {}, root = ROOT } = {}) {
   const problems = [];
   const byFile = new Map();
   for (const patch of PATCHES) {
@@ -270,7 +272,9 @@ function patchLibraries({ check = false, log = () => {} } = {}) {
         .find(was => text.includes(was));
       if (older !== undefined) {
         if (check) {
-          problems.push(`${file}: an earlier form of a patch (run node scripts/patch_libraries.js)`);
+          problems.push(
+            `${file}: an earlier form of a patch (run node scripts/patch_libraries.js)`,
+          );
         } else {
           text = text.replace(older, () => replace);
         }
@@ -284,7 +288,7 @@ function patchLibraries({ check = false, log = () => {} } = {}) {
         continue;
       }
       if (check) {
-        problems.push(`${file}: not patched (run node scripts/patch_libraries.js)`);
+        problems.push(`${file}: ${NOT_PATCHED}`);
         continue;
       }
       text = text.slice(0, at) + replace + text.slice(at + find.length);
@@ -299,13 +303,27 @@ function patchLibraries({ check = false, log = () => {} } = {}) {
   return problems;
 }
 
-module.exports = { PATCHES, patchLibraries };
+/**
+ * The lines to print for the problems: one line when no patch is applied at all (an install with
+ * `--ignore-scripts` skips `postinstall`), so that the fix is not lost among a dozen passages.
+ */
+function report(problems) {
+  if (problems.length > 0 && problems.every(problem => problem.endsWith(NOT_PATCHED))) {
+    return [
+      'Library patches: the installed libraries are not patched (an install with --ignore-scripts ' +
+        'skips postinstall): run node scripts/patch_libraries.js',
+    ];
+  }
+  return problems.map(problem => `Library patches: ${problem}`);
+}
+
+module.exports = { PATCHES, patchLibraries, report };
 
 if (require.main === module) {
   const check = process.argv.includes('--check');
   const problems = patchLibraries({ check, log: message => console.log(message) });
   if (problems.length > 0) {
-    console.error(`Library patches: ${problems.join('\n')}`);
+    report(problems).forEach(line => console.error(line));
     process.exit(1);
   }
 }

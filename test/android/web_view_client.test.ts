@@ -18,6 +18,10 @@ const CLIENT = path.join(
 
 let classes = '';
 beforeAll(() => {
+  // Without its patches the library's file would only fail to compile against the probe.
+  const { patchLibraries, report } = require('../../scripts/patch_libraries');
+  const problems = patchLibraries({ check: true });
+  if (problems.length > 0) throw new Error(report(problems).join('\n'));
   classes = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-webview-client-'));
   const sources: string[] = [];
   const walk = (dir: string) =>
