@@ -6,6 +6,7 @@
  * current. Usage: node scripts/generate_sign_in_failures.js [--check]
  */
 const fs = require('node:fs');
+const Module = require('node:module');
 const path = require('node:path');
 const ts = require('typescript');
 
@@ -18,8 +19,9 @@ function loadFailures(source = SOURCE) {
     fileName: source,
     compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2020 },
   });
-  const module = { exports: {} };
-  new Function('module', 'exports', 'require', outputText)(module, module.exports, require);
+  const module = new Module(source);
+  module.filename = source;
+  module._compile(outputText, source);
   return module.exports.SIGN_IN_FAILURES;
 }
 
