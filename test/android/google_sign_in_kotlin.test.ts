@@ -4,9 +4,12 @@ import os from 'os';
 import path from 'path';
 import { NativeSignInFailure } from '../../src/platform/android/sign_in_failure_codes';
 
-// GoogleSignInModule.kt itself, compiled with React Native's Kotlin (the kotlin-compiler package,
-// 2.1.20) against small stand-ins for Credential Manager, Google ID and the React bridge
-// (test/android/kotlin/stubs), then run by a probe that answers each case as the phone would.
+// The app's native modules and their package (GoogleSignInModule.kt, WebViewModule.kt,
+// WebViewCookiesModule.kt, LumoraPackage.kt), compiled with React Native's Kotlin (the
+// kotlin-compiler package, 2.1.20) against small stand-ins for Credential Manager, Google ID,
+// android.webkit and the React bridge (test/android/kotlin/stubs); GoogleSignInModule and the
+// package are then run by a probe that answers each case as the phone would. MainActivity.kt and
+// MainApplication.kt need React Native's host classes and are built by Gradle only.
 // The compiler starts a JVM twice: seconds alone, much longer on a machine busy with other runs.
 jest.setTimeout(300_000);
 
@@ -52,8 +55,13 @@ beforeAll(() => {
     classes('stubs'),
     '-d',
     classes('app'),
-    path.join(APP, 'GoogleSignInModule.kt'),
-    path.join(APP, 'SignInFailure.kt'),
+    ...[
+      'GoogleSignInModule',
+      'SignInFailure',
+      'WebViewModule',
+      'WebViewCookiesModule',
+      'LumoraPackage',
+    ].map(name => path.join(APP, `${name}.kt`)),
   ]);
   const classpath = [classes('stubs'), classes('app'), stdlib].join(path.delimiter);
   run('javac', [
@@ -120,6 +128,13 @@ test.each([
   const [kind, actualCode, actualMessage] = answer(name) ?? [];
   expect([kind, actualCode]).toEqual(['reject', code]);
   expect(actualMessage).toContain(message);
+});
+
+test("the app's package registers every module under the name JavaScript asks for", () => {
+  expect(answer('package')).toEqual([
+    'modules',
+    'LumoraGoogleSignIn=LumoraGoogleSignIn:true LumoraWebView=LumoraWebView:true LumoraWebViewCookies=LumoraWebViewCookies:true',
+  ]);
 });
 
 test('a sign-out resolves null', () => {

@@ -103,5 +103,15 @@ public final class GoogleSignInProbe {
     signIn("empty client id", "", true, null, null);
     signOut("sign-out", null);
     signOut("failed sign-out", new ClearCredentialUnknownException("clear failed"));
+    // The package the app registers: every module it names, by the name JavaScript asks for.
+    com.lumora.app.LumoraPackage lumora = new com.lumora.app.LumoraPackage();
+    java.util.List<String> modules = new java.util.ArrayList<>();
+    for (java.util.Map.Entry<String, com.facebook.react.module.model.ReactModuleInfo> info :
+        new java.util.TreeMap<>(lumora.getReactModuleInfoProvider().getReactModuleInfos()).entrySet()) {
+      com.facebook.react.bridge.NativeModule module = lumora.getModule(info.getKey(), new ReactApplicationContext());
+      modules.add(info.getKey() + "=" + (module == null ? "none" : module.getName()) + ":"
+          + (module != null && module.getClass().getName().equals(info.getValue().className)));
+    }
+    System.out.println("package\tmodules\t" + String.join(" ", modules));
   }
 }
