@@ -18,7 +18,8 @@ export interface NativeFetch {
   readonly done: Callback;
 }
 
-export const rejection = (code: string, message: string) => Object.assign(new Error(message), { code });
+export const rejection = (code: string, message: string) =>
+  Object.assign(new Error(message), { code });
 
 export function createNativeModules() {
   const fetches: NativeFetch[] = [];
@@ -34,13 +35,20 @@ export function createNativeModules() {
     // GoogleSignInModule.kt: resolves the chosen account; rejects as `reject(promise, error)` does.
     LumoraGoogleSignIn: {
       signOut: jest.fn(async (): Promise<null> => null),
-      signIn: jest.fn(
-        async (_serverClientId: string): Promise<unknown> => ({
+      signIn: jest.fn(async (serverClientId: string): Promise<unknown> => {
+        if (serverClientId === '') {
+          // GetSignInWithGoogleOption refuses an empty server client id when it is made.
+          throw rejection(
+            'sign_in_failed',
+            'java.lang.IllegalArgumentException: serverClientId should not be empty',
+          );
+        }
+        return {
           idToken: 'id-token-from-credential',
           email: 'ann@example.com',
           displayName: 'Ann Lee',
-        }),
-      ),
+        };
+      }),
     },
     RNPermissions: {
       check: jest.fn(async (_permission: string) => 'denied'),
