@@ -1,6 +1,6 @@
-import { SIGN_IN_CANCELED, type GoogleSignInPlatform } from '../../../src/platform/google_sign_in';
-import { RecoverableError } from '../../../src/platform/recoverable_error';
-import { signInConfiguration } from '../../../src/services/google_sign_in_client';
+import { SIGN_IN_CANCELED, type GoogleSignInPlatform } from '../../src/platform/google_sign_in';
+import { RecoverableError } from '../../src/platform/recoverable_error';
+import { signInConfiguration } from '../../src/services/google_sign_in_client';
 import { eachSubject, type MakeSubject } from './subject';
 
 export interface GoogleSignInSubject {
