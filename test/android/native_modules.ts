@@ -158,7 +158,7 @@ export function nativeModules(): FakeNativeModules {
  * failed connection ends with its message. Installed on the preset's Networking stand-in for the
  * rest of the test file.
  */
-export function useLoopbackNetworking(): void {
+export function installLoopbackNetworking(): void {
   const http = require('node:http') as typeof import('node:http');
   const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
   const networking = NativeModules.Networking as {
