@@ -167,8 +167,11 @@ function dispositionParameters(header: string): Map<string, string> {
   const firstSemicolon = header.indexOf(';');
   const typeEnd = firstSemicolon === -1 ? header.length : firstSemicolon;
   if (!header.slice(0, typeEnd).includes('=')) at = typeEnd + 1;
+  // The next "=" is looked for again only once it is passed: a header of many parameters without
+  // values would otherwise be scanned to its end for each.
+  let equals = -1;
   while (at < header.length) {
-    const equals = header.indexOf('=', at);
+    if (equals < at) equals = header.indexOf('=', at);
     const semicolon = header.indexOf(';', at);
     if (equals === -1) break;
     if (semicolon !== -1 && semicolon < equals) {

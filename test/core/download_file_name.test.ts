@@ -156,6 +156,10 @@ describe('download file names', () => {
     expect(downloadFileName({ url: `https://shop.test/${'x'.repeat(1_000_000)}` })).toBe(
       'x'.repeat(200),
     );
+    const valueless = `attachment${';'.repeat(1_000_000)}; filename=x.pdf`;
+    expect(downloadFileName({ url: 'https://shop.test/', contentDisposition: valueless })).toBe(
+      'x.pdf',
+    );
     const header = `attachment; filename="${'\u00e9'.repeat(500_000)}"`;
     expect(downloadFileName({ url: 'https://shop.test/', contentDisposition: header })).toBe(
       'é'.repeat(100),
