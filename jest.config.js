@@ -37,6 +37,8 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/test/desktop/browser_test_timeout.ts'],
       testMatch: [
         '<rootDir>/test/desktop/**/*.test.ts',
+        // Every platform's contracts, against the fakes and the desktop adapters.
+        '<rootDir>/test/contract/desktop/**/*.test.ts',
         '<rootDir>/test/preview/**/*.test.ts',
         '<rootDir>/test/site_check/**/*.test.ts',
         '<rootDir>/test/e2e/**/*.test.ts',
@@ -61,7 +63,11 @@ module.exports = {
       displayName: 'android',
       cacheDirectory,
       preset: '@react-native/jest-preset',
-      testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/test/android/**/*.test.ts?(x)',
+        // Every platform's contracts, against the Android adapters with only native modules faked.
+        '<rootDir>/test/contract/android/**/*.test.ts?(x)',
+      ],
       haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
       globalSetup: '<rootDir>/test/android/global_setup.js',
       setupFiles: ['<rootDir>/test/android/jest_setup.ts'],

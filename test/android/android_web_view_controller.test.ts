@@ -327,6 +327,23 @@ describe('AndroidWebViewController', () => {
     ]);
   });
 
+  test("the engine's downloads go to the screen's download handler where it has one", () => {
+    const fake = fakeNativeWebView();
+    const controller = controllerWith(null, fake.native);
+    const { handlers, events } = recordingHandlers('navigate');
+    controller.setNavigationHandlers({
+      ...handlers,
+      onDownloadRequest: url => events.push(['download', url]),
+    });
+    controller.viewMounted();
+    controller.eventProps.onLoadStart({ nativeEvent: { url: 'https://site.test/', target: 7 } });
+    fake.download({ reactTag: 7, url: 'https://site.test/files/report' });
+    expect(events).toEqual([
+      ['started', 'https://site.test/'],
+      ['download', 'https://site.test/files/report'],
+    ]);
+  });
+
   test('when the view goes away every waiting call fails, and so does every later one', async () => {
     const controller = controllerWith();
     controller.viewMounted();

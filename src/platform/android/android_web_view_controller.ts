@@ -248,7 +248,9 @@ export class AndroidWebViewController implements WebViewController {
     this.stopDownloads = this.nativeWebView.onDownload(download => {
       if (download.reactTag === this.tag) {
         // Nothing is loaded whatever the answer: the engine can only save such a response.
-        this.handlers?.onNavigationRequest(download.url);
+        const handlers = this.handlers;
+        if (handlers?.onDownloadRequest) handlers.onDownloadRequest(download.url);
+        else handlers?.onNavigationRequest(download.url);
       }
     });
   }

@@ -134,6 +134,7 @@ export class _WebViewScreenState implements ScreenState {
           if (this.mounted) this.offline.failed(error);
         },
         onNavigationRequest: url => this._onNavigationRequest(url),
+        onDownloadRequest: url => this._onDownloadRequest(url),
         onPageCommitted: () => this.offline.committed(),
       }),
     );
@@ -225,6 +226,19 @@ export class _WebViewScreenState implements ScreenState {
           this.launchExternal(decision.uri);
         }
         return 'prevent';
+    }
+  }
+
+  /**
+   * A download the engine started, decided as a navigation. Where the rules would let it load (a
+   * web link with no download pattern, such as `<a download href="/files/report">`), it is
+   * downloaded all the same: the engine can only save it, as a phone's web view hands such a link
+   * to its download listener. A tap on it is never dropped.
+   */
+  _onDownloadRequest(url: string): void {
+    if (this._onNavigationRequest(url) === 'navigate') {
+      log(`Download intercepted: ${url}`, Channel.download);
+      this._enqueueDownload(url);
     }
   }
 

@@ -114,7 +114,7 @@ export class NavigationInterception {
       // The engine never saves a download itself, so a navigate answer cannot start it again. A
       // frame's download is dropped: nothing but the view's own main frame makes the app act.
       if (e.frameId === mainFrameId) {
-        this.ask(e.url);
+        this.downloadAsked(e.url);
       }
     });
   }
@@ -160,6 +160,12 @@ export class NavigationInterception {
 
   private ask(url: string): 'navigate' | 'prevent' {
     return this.handlers.current?.onNavigationRequest(url) ?? 'navigate';
+  }
+
+  private downloadAsked(url: string): void {
+    const handlers = this.handlers.current;
+    if (handlers?.onDownloadRequest) handlers.onDownloadRequest(url);
+    else handlers?.onNavigationRequest(url);
   }
 
   private askedByPage(message: AppWorldMessage): void {

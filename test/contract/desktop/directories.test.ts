@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { createDesktopDirectories } from '../../../src/platform/desktop/desktop_directories';
 import { fakeStorage } from '../../fakes/fake_storage';
-import { describeDirectoriesContract } from './directories_contract';
-import { tempFolder } from './temp_folder';
+import { describeDirectoriesContract } from '../directories_contract';
+import { tempFolder } from '../temp_folder';
 
 describeDirectoriesContract('fake', async () => ({
   subject: { directories: fakeStorage().directories, hasExternalStorage: true },

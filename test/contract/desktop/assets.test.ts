@@ -2,8 +2,8 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { createDesktopAssets } from '../../../src/platform/desktop/desktop_assets';
 import { fakeAssets } from '../../fakes/fake_assets';
-import { describeAssetsContract } from './assets_contract';
-import { tempFolder } from './temp_folder';
+import { describeAssetsContract } from '../assets_contract';
+import { tempFolder } from '../temp_folder';
 
 describeAssetsContract('fake', async files => ({ subject: fakeAssets(files).assets }));
 

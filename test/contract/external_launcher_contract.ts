@@ -1,4 +1,4 @@
-import type { ExternalLauncher } from '../../../src/platform/launcher';
+import type { ExternalLauncher } from '../../src/platform/launcher';
 import { eachSubject, type MakeSubject } from './subject';
 
 /** The kinds of URL the navigation policy hands outside the app. */

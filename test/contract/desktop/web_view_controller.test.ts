@@ -1,7 +1,7 @@
 import { launchDesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import { fakeWebView } from '../../fakes/fake_web_view';
-import { describeWebViewControllerContract } from './web_view_controller_contract';
-import { tempFolder } from './temp_folder';
+import { describeWebViewControllerContract } from '../web_view_controller_contract';
+import { tempFolder } from '../temp_folder';
 
 jest.setTimeout(30_000);
 

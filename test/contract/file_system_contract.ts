@@ -1,4 +1,4 @@
-import type { FileSystem } from '../../../src/platform/storage';
+import type { FileSystem } from '../../src/platform/storage';
 import { eachSubject, type MakeSubject } from './subject';
 
 export interface FileSystemSubject {

@@ -1,7 +1,7 @@
-import { DOWNLOAD_PROGRESS_STEP } from '../../../src/config/site';
-import { DOWNLOAD_CALLBACK_HANDLE } from '../../../src/main';
-import type { DownloadRequest, DownloadService } from '../../../src/platform/download_service';
-import { buildDownloadRequest } from '../../../src/screens/webview_screen/download_request';
+import { DOWNLOAD_PROGRESS_STEP } from '../../src/config/site';
+import { DOWNLOAD_CALLBACK_HANDLE } from '../../src/main';
+import type { DownloadRequest, DownloadService } from '../../src/platform/download_service';
+import { buildDownloadRequest } from '../../src/screens/webview_screen/download_request';
 import { sharedSubject, type MakeSubject } from './subject';
 
 export interface DownloadServiceSubject {

@@ -5,9 +5,9 @@ import { createDesktopDownloadService } from '../../../src/platform/desktop/desk
 import { buildDownloadRequest } from '../../../src/screens/webview_screen/download_request';
 import { fakeDownloadService } from '../../fakes/fake_download_service';
 import { recordingLogSink } from '../../fakes/recording_log_sink';
-import { describeDownloadServiceContract } from './download_service_contract';
-import { SILENT_TERMINAL } from './silent_terminal';
-import { tempFolder } from './temp_folder';
+import { describeDownloadServiceContract } from '../download_service_contract';
+import { SILENT_TERMINAL } from '../silent_terminal';
+import { tempFolder } from '../temp_folder';
 
 describeDownloadServiceContract('fake', async () => ({
   subject: {

@@ -1,7 +1,7 @@
 import { createDesktopStoragePermission } from '../../../src/platform/desktop/desktop_storage_permission';
 import { fakeStorage } from '../../fakes/fake_storage';
-import { describeStoragePermissionContract } from './storage_permission_contract';
-import { SILENT_TERMINAL } from './silent_terminal';
+import { describeStoragePermissionContract } from '../storage_permission_contract';
+import { SILENT_TERMINAL } from '../silent_terminal';
 
 describeStoragePermissionContract('fake', async () => ({
   subject: fakeStorage().storagePermission,

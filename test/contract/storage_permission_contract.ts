@@ -1,4 +1,4 @@
-import type { PermissionStatus, StoragePermissionService } from '../../../src/platform/storage';
+import type { PermissionStatus, StoragePermissionService } from '../../src/platform/storage';
 import { eachSubject, type MakeSubject } from './subject';
 
 const STATUSES: readonly PermissionStatus[] = [

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { HttpClient } from '../../../src/platform/http_client';
-import { RecoverableError } from '../../../src/platform/recoverable_error';
+import type { HttpClient } from '../../src/platform/http_client';
+import { RecoverableError } from '../../src/platform/recoverable_error';
 import { eachSubject, type MakeSubject } from './subject';
 
 interface Seen {

@@ -1,4 +1,4 @@
-import type { Directories } from '../../../src/platform/storage';
+import type { Directories } from '../../src/platform/storage';
 import { eachSubject, type MakeSubject } from './subject';
 
 export interface DirectoriesSubject {

@@ -1,5 +1,5 @@
 import { rmSync } from 'node:fs';
-import { tempDir } from '../../temp_dir';
+import { tempDir } from '../temp_dir';
 
 /** A fresh folder under the system's temporary folder, and how to remove it with all it holds. */
 export function tempFolder(prefix: string): { path: string; remove(): Promise<void> } {

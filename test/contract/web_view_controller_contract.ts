@@ -1,9 +1,9 @@
-import { RecoverableError } from '../../../src/platform/recoverable_error';
+import { RecoverableError } from '../../src/platform/recoverable_error';
 import type {
   NavigationHandlers,
   ScriptValue,
   WebViewController,
-} from '../../../src/platform/web_view';
+} from '../../src/platform/web_view';
 import { sharedSubject, type MakeSubject } from './subject';
 
 export interface WebViewControllerContractOptions {

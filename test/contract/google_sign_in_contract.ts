@@ -1,6 +1,6 @@
-import { SIGN_IN_CANCELED, type GoogleSignInPlatform } from '../../../src/platform/google_sign_in';
-import { RecoverableError } from '../../../src/platform/recoverable_error';
-import { signInConfiguration } from '../../../src/services/google_sign_in_client';
+import { SIGN_IN_CANCELED, type GoogleSignInPlatform } from '../../src/platform/google_sign_in';
+import { RecoverableError } from '../../src/platform/recoverable_error';
+import { signInConfiguration } from '../../src/services/google_sign_in_client';
 import { eachSubject, type MakeSubject } from './subject';
 
 export interface GoogleSignInSubject {
@@ -11,10 +11,17 @@ export interface GoogleSignInSubject {
   answerNextChooser(answer: 'choose' | 'dismiss'): void;
 }
 
+/** Cases a platform cannot hold, each with its documented reason. */
+export interface GoogleSignInSkips {
+  /** Why getTokens answers no access token. */
+  readonly accessToken?: string;
+}
+
 /** The sign-in flow's view of the platform: an account, its tokens, and cancellation by its code. */
 export function describeGoogleSignInContract(
   name: string,
   makeSubject: MakeSubject<GoogleSignInSubject>,
+  skips: GoogleSignInSkips = {},
 ): void {
   describe(`GoogleSignInPlatform contract: ${name}`, () => {
     const current = eachSubject(makeSubject);
@@ -35,6 +42,13 @@ export function describeGoogleSignInContract(
       const tokens = await platform.getTokens(account);
       expect(Object.keys(tokens).sort()).toEqual(['accessToken', 'idToken']);
       expect(tokens.idToken).toBe(account.idToken);
+    });
+
+    const accessToken = skips.accessToken === undefined ? test : test.skip;
+    accessToken(`getTokens answers an access token${skipped(skips.accessToken)}`, async () => {
+      const { platform, answerNextChooser } = current();
+      answerNextChooser('choose');
+      const tokens = await platform.getTokens(await platform.signIn());
       expect(tokens.accessToken).toEqual(expect.stringMatching(/\S/));
     });
 
@@ -58,3 +72,6 @@ export function describeGoogleSignInContract(
     });
   });
 }
+
+const skipped = (reason: string | undefined) =>
+  reason === undefined ? '' : ` (skipped: ${reason})`;

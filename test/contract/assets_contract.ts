@@ -1,4 +1,4 @@
-import type { Assets } from '../../../src/platform/toolkit';
+import type { Assets } from '../../src/platform/toolkit';
 import type { Subject } from './subject';
 
 /** Makes the assets of a package that holds exactly these files (name → UTF-8 text). */

@@ -1,7 +1,7 @@
 import { createDesktopGoogleSignIn } from '../../../src/platform/desktop/desktop_google_sign_in';
 import { startIdentityProvider } from '../../../src/platform/desktop/identity_provider';
 import { fakeGoogleSignIn } from '../../fakes/fake_google_sign_in';
-import { describeGoogleSignInContract } from './google_sign_in_contract';
+import { describeGoogleSignInContract } from '../google_sign_in_contract';
 
 const WEB_CLIENT_ID = 'lumora-demo.apps.googleusercontent.com';
 
