@@ -1,4 +1,7 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { promisify } from 'node:util';
 import {
   serveControlChannel,
   type ControlChannelLimits,
@@ -282,6 +285,23 @@ describe('control channel', () => {
     expect(quit()).toBe(true);
   });
 });
+
+test('10,000 commands keep nothing: the heap after a collection grows by less than 1 MB', async () => {
+  // In a Node of its own with a collector it can call, on the built channel: Jest's heap is
+  // shared with everything else the run holds.
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [
+      '--expose-gc',
+      path.join(__dirname, 'fixtures', 'control_heap_child.js'),
+      path.resolve(__dirname, '../../dist/src/preview/control_channel.js'),
+    ],
+    { timeout: 120_000 },
+  );
+  const { first, last } = JSON.parse(stdout) as { first: number; last: number };
+  // Kept per command, 9,000 commands would add several megabytes; what stays is the channel's own.
+  expect(last - first).toBeLessThan(1024 * 1024);
+}, 180_000);
 
 test.each([
   ['/documents/', 'https://shop.test/a/b?c', 'https://shop.test/documents/'],
