@@ -1,3 +1,4 @@
+import { orderAnswer, PULL_PATHS, pullPage, SLOW_PAGE_MS } from './demo_pull_pages';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { APPLICATION_ID } from '../src/config/configured';
 import { makeDemoCertificate, type DemoCertificate } from './demo_certificate';
@@ -253,6 +254,11 @@ class DemoShop {
       });
       return;
     }
+    if (url.pathname === PULL_PATHS.order && req.method === 'POST') {
+      req.resume();
+      html(res, 200, orderAnswer(), { 'Cache-Control': 'no-store' });
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       html(res, 405, errorPage('Not allowed', 'This page only answers GET.'));
       return;
@@ -336,8 +342,17 @@ class DemoShop {
         });
         return;
       }
-      default:
+      case PULL_PATHS.slow:
+        setTimeout(() => html(res, 200, pullPage(url)!), SLOW_PAGE_MS);
+        return;
+      default: {
+        const pull = pullPage(url);
+        if (pull !== null) {
+          html(res, 200, pull);
+          return;
+        }
         html(res, 404, errorPage('Page not found', 'There is nothing at this address.'));
+      }
     }
   }
 }

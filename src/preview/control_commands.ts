@@ -57,6 +57,9 @@ const controlCommand = <A extends object>(spec: CommandSpec<A>): CommandSpec<A> 
 const noArguments = (): Record<never, never> => ({});
 
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+const DEFAULT_PULL_PIXELS = 200;
+/** About three quarters of the phone's screen: the drag starts a quarter of the way down. */
+const MAX_PULL_PIXELS = 600;
 /** The longest wait-idle: anything longer is a typo or a hang in disguise. */
 export const MAX_IDLE_SECONDS = 600;
 
@@ -73,6 +76,17 @@ export const CONTROL_COMMANDS = {
     help: 'types the text into the element',
     parse: ([selector, text]) => ({ selector, text }),
     run: async ({ selector, text }, { app }) => ({ input: await app.type(selector, text) }),
+  }),
+  pull: controlCommand({
+    args: '[PIXELS]',
+    help: `a one-finger drag down from the top quarter and its release (${DEFAULT_PULL_PIXELS} px unless told); answers whether the app reloaded the page`,
+    parse: ([text]) => {
+      const pixels = text === undefined ? DEFAULT_PULL_PIXELS : Number(text);
+      if (!Number.isInteger(pixels) || pixels < 1 || pixels > MAX_PULL_PIXELS)
+        throw new CommandError(`pull takes a whole number of pixels from 1 to ${MAX_PULL_PIXELS}`);
+      return { pixels };
+    },
+    run: async ({ pixels }, { app }) => ({ ...(await app.pull(pixels)) }),
   }),
   open: controlCommand({
     args: 'URL',

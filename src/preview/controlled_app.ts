@@ -1,10 +1,16 @@
-import type { InputResult, DesktopSnapshot } from '../platform/desktop/web_view/desktop_browser';
+import type {
+  InputResult,
+  DesktopSnapshot,
+  PullResult,
+} from '../platform/desktop/web_view/desktop_browser';
 import type { DownloadEntry, Preview } from './preview';
 
 /** What the control channel drives: the running preview, or a stand-in in tests. */
 export interface ControlledApp {
   tap(selector: string): Promise<InputResult>;
   type(selector: string, text: string): Promise<InputResult>;
+  /** A one-finger drag down by `pixels` and its release. */
+  pull(pixels: number): Promise<PullResult>;
   /** As a content navigation, through the navigation policy; a path is taken on the current site. */
   open(url: string): Promise<void>;
   /** As a link from another app (an App Link on the phone); a path is taken on the wrapped site. */
@@ -31,6 +37,7 @@ export function controlledPreview(preview: Preview): ControlledApp {
   return {
     tap: selector => browser.tap(selector),
     type: (selector, text) => browser.type(selector, text),
+    pull: pixels => browser.pull(pixels),
     open: async url =>
       browser.openAsContentNavigation(onCurrentSite(url, browser.page.url(), preview.origin)),
     link: url => preview.deliverLink(url, 'the control channel'),

@@ -70,6 +70,7 @@ function fakeApp(random: Rng, odds = 0.02) {
         }
         return 'delivered';
       }),
+    pull: async () => act(() => ({ input: 'delivered' as const, refreshed: false })),
     type: () => act(() => (chooserOpen ? 'swallowed' : 'delivered')),
     open: target =>
       act(() => {

@@ -8,6 +8,7 @@ import type {
 } from '../web_view';
 import { RecoverableError } from '../recoverable_error';
 import { argbToCss } from './argb_to_css';
+import { androidPullScript, readPullMessage } from './pull_bridge';
 import type { NativeWebView } from './web_view_module';
 import {
   FILE_CHOOSER_GUARD_SCRIPT,
@@ -98,6 +99,8 @@ export interface AndroidWebViewControllerOptions {
   readonly idPrefix?: string;
   /** Where a navigation that the native side answered otherwise than the handler is reported. */
   readonly warn?: (message: string) => void;
+  /** The mark of this controller's pull reports; a random one unless a test sets it. */
+  readonly pullToken?: string;
 }
 
 type Listener = () => void;
@@ -141,6 +144,8 @@ export class AndroidWebViewController implements WebViewController {
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     startInLoadingState: false,
   };
+  /** Marks this controller's pull reports: frames of other origins share the page's channel. */
+  private readonly pullToken: string;
   private handlers: NavigationHandlers | undefined;
   private fileSelectionHandler: FileSelectionHandler | undefined;
   private ref: WebViewRef | null = null;
@@ -172,6 +177,13 @@ export class AndroidWebViewController implements WebViewController {
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
     this.idPrefix = options.idPrefix ?? Math.random().toString(36).slice(2);
     this.warn = options.warn ?? (message => console.warn(message));
+    this.pullToken = options.pullToken ?? randomToken();
+    this.currentProps = {
+      ...this.currentProps,
+      injectedJavaScriptBeforeContentLoaded: `${FILE_CHOOSER_GUARD_SCRIPT}\n${androidPullScript(
+        this.pullToken,
+      )}`,
+    };
     this.eventProps = {
       // The library reports a load start from every history update, the pages' own pushState
       // included; only one made while the engine is still loading starts a page.
@@ -500,6 +512,8 @@ export class AndroidWebViewController implements WebViewController {
   private receiveMessage(data: string): void {
     const reply = parseBridgeReply(data);
     if (reply === null) {
+      const pull = readPullMessage(data, this.pullToken);
+      if (pull !== null) this.handlers?.onPullGesture?.(pull);
       return;
     }
     this.settleScript(reply.id, script => {
@@ -524,6 +538,13 @@ export class AndroidWebViewController implements WebViewController {
     clearTimeout(script.timer);
     settle(script);
   }
+}
+
+/** Unguessable enough for what it guards: a frame cannot read the page script that holds it. */
+function randomToken(): string {
+  let token = '';
+  while (token.length < 32) token += Math.random().toString(36).slice(2);
+  return token.slice(0, 32);
 }
 
 function goneError(): RecoverableError {

@@ -1,4 +1,5 @@
 import type { WebViewController } from '../../platform/web_view';
+import type { PullGesture } from './pull_to_refresh';
 
 /** The screen's values that drawing reads. */
 export interface ScreenValues {
@@ -10,6 +11,10 @@ export interface ScreenValues {
   readonly offlineUrl: string | null;
   /** What the offline screen's button does. */
   readonly tryAgain: () => void;
+  /** The touch that may become a pull to refresh. */
+  readonly pull: PullGesture;
+  /** A pull has reloaded the page and it has not finished loading yet. */
+  readonly refreshing: boolean;
 }
 
 /** What one state-change step may set. */
@@ -18,4 +23,6 @@ export interface ScreenChange {
   _progress?: number;
   _isSigningIn?: boolean;
   _offlineUrl?: string | null;
+  _pull?: PullGesture;
+  _refreshing?: boolean;
 }

@@ -20,6 +20,7 @@ import { NavigationInterception } from './navigation_interception';
 import { OnlineWatch } from './online_watch';
 import { orderCookies } from './order_cookies';
 import { PageLoadEvents } from './page_load_events';
+import { PULL_SCRIPT, PullReports } from './pull_reports';
 import { APP_BINDING, APP_WORLD, APP_WORLD_SCRIPT, SAME_VIEW_SCRIPT } from './page_scripts';
 import { ResourceErrors } from './resource_errors';
 import { userAgentMetadata } from './user_agent_metadata';
@@ -71,6 +72,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly backListeners: Array<() => void> = [];
   private readonly controlListeners: Array<(name: string) => void> = [];
   private readonly onlineWatch: OnlineWatch;
+  private reloadCount = 0;
 
   private constructor(
     private readonly link: CdpLink,
@@ -99,6 +101,7 @@ export class ChromiumWebView implements WebViewController {
       if (typeof name === 'string') this.controlListeners.forEach(listener => listener(name));
     });
     this.onlineWatch = new OnlineWatch(this.world);
+    new PullReports(link, mainFrameId, this.world, this.handlers);
   }
 
   static async attach(session: CDPSession, helpers: ViewHelpers): Promise<ChromiumWebView> {
@@ -120,6 +123,11 @@ export class ChromiumWebView implements WebViewController {
       session.send('Runtime.addBinding', { name: APP_BINDING, executionContextName: APP_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: APP_WORLD_SCRIPT,
+        worldName: APP_WORLD,
+        runImmediately: true,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: PULL_SCRIPT,
         worldName: APP_WORLD,
         runImmediately: true,
       }),
@@ -206,6 +214,10 @@ export class ChromiumWebView implements WebViewController {
   }
 
   async reload(): Promise<void> {
+    this.reloadCount++;
+    // While a reload the browser started is pending, DevTools holds every command for the page
+    // until it commits: the chrome asked for before it (a spinner) is drawn first.
+    await this.painter.whenDrawn();
     // Page.reload loads the current entry again in place, the one the error page stands in for too.
     await this.link.send('Page.reload', {});
   }
@@ -229,6 +241,19 @@ export class ChromiumWebView implements WebViewController {
   /** A main-frame load has started and not yet stopped. */
   get isLoading(): boolean {
     return this.loads.isLoading;
+  }
+
+  /** How many reloads the app has asked for so far. */
+  get reloads(): number {
+    return this.reloadCount;
+  }
+
+  /**
+   * Resolves once every report the app world sent before now has reached its listener: the
+   * renderer sends them ahead of this answer on the same session.
+   */
+  async reportsDelivered(): Promise<void> {
+    await this.world.evaluate('0').catch(() => undefined);
   }
 
   get isIgnoringInput(): boolean {

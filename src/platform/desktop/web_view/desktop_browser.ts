@@ -38,6 +38,12 @@ export interface DesktopBrowserOptions {
 
 export type InputResult = 'delivered' | 'swallowed';
 
+/** What a pull did: whether the touch reached the page, and whether the app reloaded it. */
+export interface PullResult {
+  readonly input: InputResult;
+  readonly refreshed: boolean;
+}
+
 export interface DesktopSnapshot {
   readonly url: string;
   readonly canGoBack: boolean;
@@ -65,6 +71,11 @@ export interface DesktopBrowser {
    */
   tap(selector: string): Promise<InputResult>;
   type(selector: string, text: string): Promise<InputResult>;
+  /**
+   * A one-finger drag straight down by `pixels` from a quarter of the screen's height, then the
+   * release: a pull to refresh where the page lets one start.
+   */
+  pull(pixels: number): Promise<PullResult>;
   /** Navigates as the page would, so the navigation is put to the navigation handler. */
   openAsContentNavigation(url: string): Promise<void>;
   /** The system back action. */
@@ -336,6 +347,30 @@ function desktopBrowser(context: BrowserContext, parts: AttachedView): DesktopBr
       });
       await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       return 'delivered';
+    },
+    async pull(pixels) {
+      if (view.isIgnoringInput) {
+        return { input: 'swallowed', refreshed: false };
+      }
+      const screen = page.viewportSize() ?? {
+        width: PHONE_VIEWPORT.width,
+        height: PHONE_VIEWPORT.height,
+      };
+      const x = Math.round(screen.width / 2);
+      const y = Math.round(screen.height / 4);
+      const travel = Math.max(0, Math.min(pixels, screen.height - y - 1));
+      const reloads = view.reloads;
+      const touch = (type: 'touchStart' | 'touchMove', at: number) =>
+        session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y: at }] });
+      await touch('touchStart', y);
+      // In steps of 10 px, as a finger's moves arrive.
+      const steps = Math.max(1, Math.ceil(travel / 10));
+      for (let step = 1; step <= steps; step++) {
+        await touch('touchMove', y + Math.round((travel * step) / steps));
+      }
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await view.reportsDelivered();
+      return { input: 'delivered', refreshed: view.reloads > reloads };
     },
     async type(selector, text) {
       if (view.isIgnoringInput) {
