@@ -98,6 +98,8 @@ export function pullGestureScript(report: string): string {
   var flush = function () {
     if (gesture && gesture.move) {
       var move = gesture.move;
+      // Read once the event has been through every listener: the page's own on the window too.
+      if (gesture.moveEvent && gesture.moveEvent.defaultPrevented) move.page.handledByPage = true;
       gesture.move = null;
       send(move);
     }
@@ -128,6 +130,7 @@ export function pullGestureScript(report: string): string {
     var touch = event.touches[0];
     if (!touch) return;
     var page = facts(event, gesture.start);
+    gesture.moveEvent = event;
     gesture.move = {
       type: TYPE, phase: 'move', touches: event.touches.length,
       dy: touch.clientY - gesture.y, dx: touch.clientX - gesture.x, page: page
