@@ -39,6 +39,13 @@ const FIND_ELEMENT = `(selector, then) => {
   }
   return null;
 }`;
+/** In the app world: reloads the document when it is a page of the web, else answers false. */
+const RELOAD_WEB_PAGE = `(() => {
+  if (location.protocol !== 'https:' && location.protocol !== 'http:') return false;
+  // After the frame that shows what the chrome drew last.
+  requestAnimationFrame(() => requestAnimationFrame(() => location.reload()));
+  return true;
+})()`;
 const REFUSED_PERMISSIONS = ['geolocation', 'camera', 'microphone'];
 /** How long a history command keeps asking while a commit refuses it: a loaded machine commits slowly. */
 const HISTORY_WAIT_MS = 10_000;
@@ -73,6 +80,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly controlListeners: Array<(name: string) => void> = [];
   private readonly onlineWatch: OnlineWatch;
   private reloadCount = 0;
+  private lastReload: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly link: CdpLink,
@@ -213,11 +221,21 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
     this.reloadCount++;
-    // While a reload the browser started is pending, DevTools holds every command for the page
-    // until it commits: the chrome asked for before it (a spinner) is drawn first.
+    const issued = this.issueReload();
+    this.lastReload = issued.catch(() => undefined);
+    return issued;
+  }
+
+  private async issueReload(): Promise<void> {
+    // Whatever the chrome was asked to show first (a spinner) is drawn before the reload starts:
+    // once a navigation is under way the old document's changes reach the screen no more.
     await this.painter.whenDrawn();
+    // A page of the web reloads itself, as a phone's view does. A reload the browser starts
+    // (Page.reload) would also hold every command for the page until the new one commits.
+    const reloaded = await this.world.evaluate(RELOAD_WEB_PAGE).catch(() => false);
+    if (reloaded === true) return;
     // Page.reload loads the current entry again in place, the one the error page stands in for too.
     await this.link.send('Page.reload', {});
   }
@@ -254,6 +272,11 @@ export class ChromiumWebView implements WebViewController {
    */
   async reportsDelivered(): Promise<void> {
     await this.world.evaluate('0').catch(() => undefined);
+  }
+
+  /** Resolves once the last reload asked for has been issued (or has failed). */
+  reloadIssued(): Promise<void> {
+    return this.lastReload;
   }
 
   get isIgnoringInput(): boolean {

@@ -370,6 +370,8 @@ function desktopBrowser(context: BrowserContext, parts: AttachedView): DesktopBr
       }
       await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await view.reportsDelivered();
+      // Answered once the reload is on its way, with the spinner drawn.
+      await view.reloadIssued();
       return { input: 'delivered', refreshed: view.reloads > reloads };
     },
     async type(selector, text) {
