@@ -50,11 +50,11 @@ async function measure(browser: Browser, base: string, withScript: boolean): Pro
   });
   // A finger from the bottom towards the top, four times: the page scrolls down, every touch
   // through the script.
-  const touch = (type: 'touchStart' | 'touchMove', y: number) =>
+  const finger = (type: 'touchStart' | 'touchMove', y: number) =>
     session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x: 200, y }] });
   for (let drag = 0; drag < 4; drag++) {
-    await touch('touchStart', 800);
-    for (let y = 780; y >= 100; y -= 20) await touch('touchMove', y);
+    await finger('touchStart', 800);
+    for (let y = 780; y >= 100; y -= 20) await finger('touchMove', y);
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
   const scroll = await page.evaluate(() => {

@@ -20,29 +20,29 @@ import {
 const CHROMIUM = process.env.LUMORA_CHROMIUM ?? '/usr/lib/chromium/chromium';
 const TOKEN = 'token-of-this-test';
 
-const page = (body: string, head = '') =>
+const html = (body: string, head = '') =>
   `<!doctype html><html><head><meta name="viewport" content="width=device-width">${head}</head>` +
   `<body style="margin:0">${body}</body></html>`;
 const tall = '<div style="height:3000px">tall</div>';
 
 const PAGES: Record<string, string> = {
-  '/plain': page('<p id="text">Some words to select.</p>'),
-  '/tall': page(tall),
-  '/scroller': page(
+  '/plain': html('<p id="text">Some words to select.</p>'),
+  '/tall': html(tall),
+  '/scroller': html(
     `<div id="box" style="height:500px;overflow-y:auto"><div style="height:2000px">rows</div></div>` +
       `<div id="map" style="height:200px;touch-action:none">map</div>`,
   ),
-  '/opt-out': page('<p>chat</p>', '<meta name="lumora-pull-to-refresh" content="OFF">'),
-  '/overscroll': page('<p>app-like</p>', '<style>html{overscroll-behavior-y:none}</style>'),
-  '/form': page(
+  '/opt-out': html('<p>chat</p>', '<meta name="lumora-pull-to-refresh" content="OFF">'),
+  '/overscroll': html('<p>app-like</p>', '<style>html{overscroll-behavior-y:none}</style>'),
+  '/form': html(
     `<form id="post" method="post" action="/answer"><button>send</button></form>` +
       `<form id="prg" method="post" action="/redirect"><button>send</button></form>` +
       `<form id="get" method="get" action="/answer"><button>search</button></form>` +
       `<a id="next" href="/plain">next</a>`,
   ),
-  '/answer': page('<p>answer</p>'),
-  '/framed': page(`<iframe src="/plain" style="width:400px;height:400px;border:0"></iframe>`),
-  '/taker': page(
+  '/answer': html('<p>answer</p>'),
+  '/framed': html(`<iframe src="/plain" style="width:400px;height:400px;border:0"></iframe>`),
+  '/taker': html(
     tall +
       `<script>addEventListener('touchmove', e => e.preventDefault(), { passive: false });</script>`,
   ),
@@ -199,7 +199,10 @@ test.each<[string, string, (p: Phone) => Promise<void>, Record<string, unknown>]
   [
     'a scrolled inner box',
     '/scroller',
-    p => p.page.evaluate(() => void (document.getElementById('box')!.scrollTop = 300)),
+    p =>
+      p.page.evaluate(() => {
+        document.getElementById('box')!.scrollTop = 300;
+      }),
     { innerScroller: true },
   ],
   ['an inner box at its top', '/scroller', async () => undefined, { innerScroller: false }],

@@ -184,22 +184,21 @@ function PullIndicator({ layer }: { layer: PullIndicatorLayer }) {
       {layer.progress === null ? (
         <ActivityIndicator testID="pull-spinner" size="small" color={color} />
       ) : (
-        <View
-          testID="pull-ring"
-          style={[
-            styles.pullRing,
-            {
-              borderColor: color,
-              borderTopColor: shown < 0.5 ? 'transparent' : color,
-              borderRightColor: shown < 1 ? 'transparent' : color,
-              opacity: layer.armed ? 1 : 0.4 + 0.6 * shown,
-              transform: [{ rotate: `${Math.round(shown * 270)}deg` }],
-            },
-          ]}
-        />
+        <View testID="pull-ring" style={[styles.pullRing, ringStyle(color, shown, layer.armed)]} />
       )}
     </View>
   );
+}
+
+/** The ring fills towards the threshold: a quarter shows at first, all of it once armed. */
+function ringStyle(color: string, shown: number, armed: boolean) {
+  return {
+    borderColor: color,
+    borderTopColor: shown < 0.5 ? 'transparent' : color,
+    borderRightColor: shown < 1 ? 'transparent' : color,
+    opacity: armed ? 1 : 0.4 + 0.6 * shown,
+    transform: [{ rotate: `${Math.round(shown * 270)}deg` }],
+  };
 }
 
 function SigningInOverlay({ layer }: { layer: SigningInOverlayLayer }) {

@@ -80,6 +80,7 @@ export class ChromiumWebView implements WebViewController {
   private readonly controlListeners: Array<(name: string) => void> = [];
   private readonly onlineWatch: OnlineWatch;
   private reloadCount = 0;
+  private readonly pullReports: PullReports;
   private lastReload: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -109,7 +110,7 @@ export class ChromiumWebView implements WebViewController {
       if (typeof name === 'string') this.controlListeners.forEach(listener => listener(name));
     });
     this.onlineWatch = new OnlineWatch(this.world);
-    new PullReports(link, mainFrameId, this.world, this.handlers);
+    this.pullReports = new PullReports(link, mainFrameId, this.world, this.handlers);
   }
 
   static async attach(session: CDPSession, helpers: ViewHelpers): Promise<ChromiumWebView> {
