@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // What the pull-to-refresh page script costs a page's scrolling, in Chromium's phone emulation:
 // a touch scroll of a tall page with and without the script (frames longer than 1.5 frame times,
-// and how far it scrolled), and the script's own time per touchmove. The page without the script
+// and how far it scrolled), then drags down at the top, where the script reports every move. The page without the script
 // is the peer, measured in the same run.
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,7 +19,7 @@ interface Figures {
   readonly longFrames: number;
   readonly frames: number;
   readonly scrolled: number;
-  readonly microsPerMove: number;
+  readonly longFramesAtTop: number;
 }
 
 async function measure(browser: Browser, base: string, withScript: boolean): Promise<Figures> {
@@ -65,24 +65,24 @@ async function measure(browser: Browser, base: string, withScript: boolean): Pro
       scrolled: scrollY,
     };
   });
-  // The script's own time per touchmove, from synthetic events at the page's top.
+  // Then drags down at the page's top, where every move is read and reported.
   await page.evaluate(() => scrollTo(0, 0));
-  const microsPerMove = await page.evaluate(() => {
-    const target = document.body;
-    const touch = (y: number) =>
-      new Touch({ identifier: 1, target, clientX: 200, clientY: y, pageX: 200, pageY: y });
-    const fire = (type: string, y: number, touches: Touch[]) =>
-      dispatchEvent(new TouchEvent(type, { touches, changedTouches: [touch(y)], bubbles: true }));
-    fire('touchstart', 100, [touch(100)]);
-    const moves = 20_000;
-    const start = performance.now();
-    for (let i = 0; i < moves; i++) fire('touchmove', 100 + (i % 300), [touch(100 + (i % 300))]);
-    const micros = ((performance.now() - start) * 1000) / moves;
-    fire('touchend', 400, []);
-    return micros;
-  });
+  const before = await page.evaluate(
+    () => (window as unknown as { frameGaps: number[] }).frameGaps.length,
+  );
+  for (let drag = 0; drag < 4; drag++) {
+    await finger('touchStart', 150);
+    for (let y = 170; y <= 700; y += 20) await finger('touchMove', y);
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  const atTop = await page.evaluate(
+    from =>
+      (window as unknown as { frameGaps: number[] }).frameGaps.slice(from).filter(gap => gap > 25)
+        .length,
+    before,
+  );
   await context.close();
-  return { ...scroll, microsPerMove };
+  return { ...scroll, longFramesAtTop: atTop };
 }
 
 async function main(): Promise<void> {
@@ -108,14 +108,10 @@ async function main(): Promise<void> {
     console.log(`pull gesture script, ${ROUNDS} rounds, medians`);
     console.log('| what | with the script | plain page, same run |');
     console.log('|---|---|---|');
-    for (const key of ['frames', 'longFrames', 'scrolled', 'microsPerMove'] as const) {
+    for (const key of ['frames', 'longFrames', 'scrolled', 'longFramesAtTop'] as const) {
       const script = sum(runs.script, key);
       const peer = sum(runs.peer, key);
-      console.log(
-        `| ${key} | ${script.toFixed(key === 'microsPerMove' ? 2 : 0)} | ${peer.toFixed(
-          key === 'microsPerMove' ? 2 : 0,
-        )} |`,
-      );
+      console.log(`| ${key} | ${script} | ${peer} |`);
     }
   } finally {
     await browser.close();

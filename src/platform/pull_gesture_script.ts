@@ -106,7 +106,9 @@ export function pullGestureScript(report: string): string {
     if (gesture) gesture.frame = 0;
   };
   // On the window, after the page's own listeners: a page that took the touch has said so by then.
+  // Only the visitor's own touches: a page's script can dispatch touch events too.
   addEventListener('touchstart', function (event) {
+    if (!event.isTrusted) return;
     var touch = event.touches[0];
     if (!touch) return;
     if (gesture) {
@@ -126,7 +128,7 @@ export function pullGestureScript(report: string): string {
     send({ type: TYPE, phase: 'start', touches: event.touches.length, page: page });
   }, { passive: true });
   addEventListener('touchmove', function (event) {
-    if (!gesture || !gesture.live) return;
+    if (!event.isTrusted || !gesture || !gesture.live) return;
     var touch = event.touches[0];
     if (!touch) return;
     var page = facts(event, gesture.start);
@@ -141,7 +143,7 @@ export function pullGestureScript(report: string): string {
   }, { passive: true });
   var finish = function (phase) {
     return function (event) {
-      if (!gesture || event.touches.length > 0) return;
+      if (!event.isTrusted || !gesture || event.touches.length > 0) return;
       if (gesture.frame) cancelAnimationFrame(gesture.frame);
       flush();
       gesture = null;

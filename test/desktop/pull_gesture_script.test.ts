@@ -273,6 +273,23 @@ test('a page that answered a POST says so, also after going away and back; a GET
   await p.context.close();
 });
 
+test("touch events a page's script dispatches report nothing", async () => {
+  const p = await phone();
+  await open(p, '/plain');
+  await p.page.evaluate(() => {
+    const target = document.body;
+    const at = (y: number) => new Touch({ identifier: 1, target, clientX: 200, clientY: y });
+    const fire = (type: string, touches: Touch[], y: number) =>
+      dispatchEvent(new TouchEvent(type, { touches, changedTouches: [at(y)], bubbles: true }));
+    fire('touchstart', [at(100)], 100);
+    for (let y = 110; y < 500; y += 10) fire('touchmove', [at(y)], y);
+    fire('touchend', [], 500);
+  });
+  await new Promise(resolve => setTimeout(resolve, 100));
+  expect(await p.sent()).toEqual([]);
+  await p.context.close();
+});
+
 test('a frame inside the page reports nothing', async () => {
   const p = await phone();
   await open(p, '/framed');
