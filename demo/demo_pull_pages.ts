@@ -15,7 +15,7 @@ export const SLOW_PAGE_MS = 2500;
 
 let loads = 0;
 
-const stamp = () => `<p id="loads">Loaded ${++loads} times since the shop started.</p>`;
+const stamp = () => `<p id="loads">Loads of a pull page since the shop started: ${++loads}</p>`;
 
 /**
  * A pull page for a GET, or null when the path is none. `?top` leaves the scroller at its top; by
