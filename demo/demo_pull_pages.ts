@@ -7,11 +7,7 @@ export const PULL_PATHS = {
   long: '/pull/long/',
   order: '/pull/order/',
   optOut: '/pull/opt-out/',
-  slow: '/pull/slow/',
 } as const;
-
-/** How long the slow page takes to answer: long enough to see the spinner spin. */
-export const SLOW_PAGE_MS = 2500;
 
 let loads = 0;
 
@@ -24,7 +20,6 @@ const stamp = () => `<p id="loads">Loads of a pull page since the shop started: 
 export function pullPage(url: URL): string | null {
   switch (url.pathname) {
     case PULL_PATHS.plain:
-    case PULL_PATHS.slow:
       return layout(
         'Pull to refresh',
         `<h2>Pull to refresh</h2><p>Pull down from the top of the page to load it again.</p>${stamp()}`,

@@ -1,4 +1,4 @@
-import { orderAnswer, PULL_PATHS, pullPage, SLOW_PAGE_MS } from './demo_pull_pages';
+import { orderAnswer, PULL_PATHS, pullPage } from './demo_pull_pages';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { APPLICATION_ID } from '../src/config/configured';
 import { makeDemoCertificate, type DemoCertificate } from './demo_certificate';
@@ -342,9 +342,6 @@ class DemoShop {
         });
         return;
       }
-      case PULL_PATHS.slow:
-        setTimeout(() => html(res, 200, pullPage(url)!), SLOW_PAGE_MS);
-        return;
       default: {
         const pull = pullPage(url);
         if (pull !== null) {

@@ -78,15 +78,17 @@ export const CONTROL_COMMANDS = {
     run: async ({ selector, text }, { app }) => ({ input: await app.type(selector, text) }),
   }),
   pull: controlCommand({
-    args: '[PIXELS]',
-    help: `a one-finger drag down from the top quarter and its release (${DEFAULT_PULL_PIXELS} px unless told); answers whether the app reloaded the page`,
-    parse: ([text]) => {
+    args: '[PIXELS] [hold]',
+    help: `a one-finger drag down from a quarter of the screen's height (${DEFAULT_PULL_PIXELS} px unless told) and its release; "hold" keeps the finger down for the next pull to go on; answers whether the app reloaded the page`,
+    parse: ([text, hold]) => {
       const pixels = text === undefined ? DEFAULT_PULL_PIXELS : Number(text);
       if (!Number.isInteger(pixels) || pixels < 1 || pixels > MAX_PULL_PIXELS)
         throw new CommandError(`pull takes a whole number of pixels from 1 to ${MAX_PULL_PIXELS}`);
-      return { pixels };
+      if (hold !== undefined && hold !== 'hold')
+        throw new CommandError('pull takes "hold" after the pixels, or nothing');
+      return { pixels, hold: hold === 'hold' };
     },
-    run: async ({ pixels }, { app }) => ({ ...(await app.pull(pixels)) }),
+    run: async ({ pixels, hold }, { app }) => ({ ...(await app.pull(pixels, { hold })) }),
   }),
   open: controlCommand({
     args: 'URL',

@@ -9,8 +9,8 @@ import type { DownloadEntry, Preview } from './preview';
 export interface ControlledApp {
   tap(selector: string): Promise<InputResult>;
   type(selector: string, text: string): Promise<InputResult>;
-  /** A one-finger drag down by `pixels` and its release. */
-  pull(pixels: number): Promise<PullResult>;
+  /** A one-finger drag down by `pixels` and its release, or with `hold` no release yet. */
+  pull(pixels: number, options?: { readonly hold?: boolean }): Promise<PullResult>;
   /** As a content navigation, through the navigation policy; a path is taken on the current site. */
   open(url: string): Promise<void>;
   /** As a link from another app (an App Link on the phone); a path is taken on the wrapped site. */
@@ -37,7 +37,7 @@ export function controlledPreview(preview: Preview): ControlledApp {
   return {
     tap: selector => browser.tap(selector),
     type: (selector, text) => browser.type(selector, text),
-    pull: pixels => browser.pull(pixels),
+    pull: (pixels, options) => browser.pull(pixels, options),
     open: async url =>
       browser.openAsContentNavigation(onCurrentSite(url, browser.page.url(), preview.origin)),
     link: url => preview.deliverLink(url, 'the control channel'),

@@ -38,7 +38,12 @@ test(
     const url = await openPage(PULL_PATHS.plain);
     const before = await app().do('state');
     const from = app().mark();
-    expect(await app().do('pull')).toEqual({ ok: true, input: 'delivered', refreshed: true });
+    expect(await app().do('pull')).toEqual({
+      ok: true,
+      input: 'delivered',
+      refreshed: true,
+      held: false,
+    });
     await app().waitForRecord(started(url), { from });
     const state = await app()
       .load('wait-idle', url)
@@ -105,33 +110,33 @@ test(
 );
 
 test(
-  'while the reload of a slow page is on its way the brand-coloured spinner shows',
+  'a finger held past the threshold shows the full ring in the brand colour; going on and letting go reloads',
   async () => {
-    const url = await openPage(PULL_PATHS.slow);
-    const from = app().mark();
-    expect(await app().do('pull')).toMatchObject({ refreshed: true });
-    const file = path.join(shots, 'spinner.png');
+    const url = await openPage(PULL_PATHS.plain);
+    expect(await app().do('pull 200 hold')).toMatchObject({ refreshed: false, held: true });
+    const file = path.join(shots, 'pulled.png');
     await app().do(`screenshot ${file}`);
-    await app().waitForRecord(started(url), { from, timeoutMs: 20_000 });
+    const from = app().mark();
+    expect(await app().do('pull 10')).toMatchObject({ refreshed: true, held: false });
+    await app().waitForRecord(started(url), { from });
     await app().do('wait-idle');
-    expect(app().recordsSince(from).filter(reloading)).toHaveLength(1);
 
-    // The disc sits on the page's brand-coloured header: white inside, the brand colour on its ring.
+    // The disc sits on the page's brand-coloured header: white inside and at its rim, the brand
+    // colour all round its ring. 200 px of travel bring its centre to 57.5 px from the top.
     const png = decodePng(readFileSync(file));
     const scale = png.width / 412;
-    const centre = { x: 206, y: 52 };
+    const centre = { x: 206, y: 57.5 };
     const at = (dx: number, dy: number) =>
       png.pixel(Math.round((centre.x + dx) * scale), Math.round((centre.y + dy) * scale));
     const isBrand = ({ r, g, b }: { r: number; g: number; b: number }) =>
       Math.abs(r - 0x6c) < 12 && Math.abs(g - 0x63) < 12 && Math.abs(b - 0xff) < 12;
     expect(at(0, 0)).toMatchObject({ r: 255, g: 255, b: 255 });
+    expect(at(0, 15)).toMatchObject({ r: 255, g: 255, b: 255 });
     const ring = Array.from({ length: 24 }, (_, i) => {
       const angle = (i / 24) * 2 * Math.PI;
       return at(10.5 * Math.cos(angle), 10.5 * Math.sin(angle));
     });
-    expect(ring.filter(isBrand).length).toBeGreaterThanOrEqual(8);
-    // Between the ring and the disc's edge it is white again.
-    expect(at(0, 15)).toMatchObject({ r: 255, g: 255, b: 255 });
+    expect(ring.filter(isBrand)).toHaveLength(24);
   },
   E2E_TIMEOUT_MS,
 );

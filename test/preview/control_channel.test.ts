@@ -70,7 +70,7 @@ function fakeApp(random: Rng, odds = 0.02) {
         }
         return 'delivered';
       }),
-    pull: async () => act(() => ({ input: 'delivered' as const, refreshed: false })),
+    pull: async () => act(() => ({ input: 'delivered' as const, refreshed: false, held: false })),
     type: () => act(() => (chooserOpen ? 'swallowed' : 'delivered')),
     open: target =>
       act(() => {

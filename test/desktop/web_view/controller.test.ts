@@ -18,7 +18,6 @@ let browser: DesktopBrowser;
 let dispose: () => Promise<void>;
 let controller: WebViewController;
 let refusedOrigin: string;
-let slowVisits = 0;
 const recorder = recordingHandlers();
 
 /** An origin where nothing listens, so a connection to it is refused. */
@@ -35,16 +34,6 @@ beforeAll(async () => {
   server = await startServer({
     '/one': html('<a id="two" href="/two">two</a>'),
     '/two': html('<p>two</p>'),
-    '/slow': (req, res) => {
-      slowVisits += 1;
-      setTimeout(
-        () => {
-          res.writeHead(200, { 'content-type': 'text/html' });
-          res.end(`<p id="visit">${slowVisits}</p>`);
-        },
-        slowVisits > 1 ? 1500 : 0,
-      );
-    },
     '/images': html('<img src="/a.png"><img src="/b.png"><script src="/c.js"></script>'),
     '/broken': html(`<img src="${refusedOrigin}/missing.png">`),
     '/upload': html('<input id="file" type="file" accept="image/*">'),
@@ -165,24 +154,6 @@ test('a page that cannot be reached is a main-frame resource error', async () =>
       method: 'GET',
     },
   });
-});
-
-test('a reload of a page stays in place, and the page keeps answering until the new one commits', async () => {
-  await load('/slow');
-  recorder.clear();
-  const before = browser.page.url();
-  await controller.reload();
-  // Scripts still run in the old page while its reload is on its way (a reload the browser
-  // starts would hold them until the new page commits, which would then answer).
-  expect(
-    await controller.runJavaScriptReturningResult('document.getElementById("visit").textContent'),
-  ).toBe('"1"');
-  expect(recorder.finished()).toEqual([]);
-  await until(() => recorder.finished().length > 0, 'the reloaded page', 10_000);
-  expect(
-    await controller.runJavaScriptReturningResult('document.getElementById("visit").textContent'),
-  ).toBe('"2"');
-  expect(browser.page.url()).toBe(before);
 });
 
 test('the error page is no commit of the page; a reload brings the page back in its place', async () => {

@@ -39,13 +39,11 @@ const FIND_ELEMENT = `(selector, then) => {
   }
   return null;
 }`;
-/** In the app world: reloads the document when it is a page of the web, else answers false. */
-const RELOAD_WEB_PAGE = `(() => {
-  if (location.protocol !== 'https:' && location.protocol !== 'http:') return false;
-  // After the frame that shows what the chrome drew last.
-  requestAnimationFrame(() => requestAnimationFrame(() => location.reload()));
-  return true;
-})()`;
+/** Settles after the page's next two frames, or after 100 ms where the page draws no frames. */
+const NEXT_FRAME = `new Promise(resolve => {
+  requestAnimationFrame(() => requestAnimationFrame(resolve));
+  setTimeout(resolve, 100);
+})`;
 const REFUSED_PERMISSIONS = ['geolocation', 'camera', 'microphone'];
 /** How long a history command keeps asking while a commit refuses it: a loaded machine commits slowly. */
 const HISTORY_WAIT_MS = 10_000;
@@ -230,13 +228,16 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private async issueReload(): Promise<void> {
-    // Whatever the chrome was asked to show first (a spinner) is drawn before the reload starts:
-    // once a navigation is under way the old document's changes reach the screen no more.
+    // Whatever the chrome was asked to show first (a spinner) is on screen before the reload
+    // starts: once the reload's request is on its way, DevTools holds every command for the page
+    // until the new one commits, and headless Chromium draws none of the old page's changes.
     await this.painter.whenDrawn();
-    // A page of the web reloads itself, as a phone's view does. A reload the browser starts
-    // (Page.reload) would also hold every command for the page until the new one commits.
-    const reloaded = await this.world.evaluate(RELOAD_WEB_PAGE).catch(() => false);
-    if (reloaded === true) return;
+    const context = this.world.contextId;
+    if (context !== undefined) {
+      await this.link
+        .evaluate({ expression: NEXT_FRAME, awaitPromise: true, contextId: context })
+        .catch(() => undefined);
+    }
     // Page.reload loads the current entry again in place, the one the error page stands in for too.
     await this.link.send('Page.reload', {});
   }
