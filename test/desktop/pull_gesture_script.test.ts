@@ -128,6 +128,10 @@ async function drag(p: Phone, x: number, y: number, dy: number, dx = 0): Promise
 
 async function open(p: Phone, path: string): Promise<void> {
   await p.page.goto(`${base}${path}`, { waitUntil: 'load' });
+  // Touches are mapped with the page's scale as last drawn: let the loaded page be drawn first.
+  await p.page.evaluate(
+    () => new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 }
 
 async function startFacts(p: Phone) {
