@@ -79,13 +79,22 @@ async function waitIdle(
   throw new CommandError(`not idle after ${timeoutMs / 1000} s: ${busy}`);
 }
 
-/** Waits a moment for the chooser of a sign-in that is on its way. */
-async function openChooser(app: ControlledApp, limits: ControlChannelLimits): Promise<void> {
+/**
+ * What choose and cancel settle: the account chooser, else the share sheet; waits a moment for the
+ * chooser of a sign-in that is on its way, or for the sheet of a share a tap has just asked for.
+ */
+async function openSheet(
+  app: ControlledApp,
+  limits: ControlChannelLimits,
+): Promise<'chooser' | 'share'> {
   const start = Date.now();
-  while (!app.chooser.isOpen) {
+  for (;;) {
+    if (app.chooser.isOpen) return 'chooser';
+    if (app.share.isOpen) return 'share';
     const waited = Date.now() - start;
     const signingIn = waited < limits.chooserWaitMs / 10 || (await app.snapshot()).isSigningIn;
-    if (app.chooser.isOpen) return;
+    if (app.chooser.isOpen) return 'chooser';
+    if (app.share.isOpen) return 'share';
     if (!signingIn || waited >= limits.chooserWaitMs)
       throw new CommandError('no account chooser is open');
     await sleep(limits.idlePollMs);
@@ -103,6 +112,8 @@ async function state(app: ControlledApp): Promise<Answer> {
     offline: snapshot.offline,
     retryUrl: snapshot.retryUrl,
     chooserOpen: app.chooser.isOpen,
+    share: app.share.current,
+    shares: app.share.history,
     notices: snapshot.notices,
     downloads: app.downloads().map(d => ({
       url: d.url,
@@ -137,7 +148,15 @@ async function run(
       await app.back();
       return {};
     case 'choose': {
-      await openChooser(app, limits);
+      const sheet = await openSheet(app, limits);
+      if (sheet === 'share') {
+        if (command.index !== null)
+          throw new CommandError('the share sheet is open: "choose" shares, without a number');
+        app.share.choose();
+        return {};
+      }
+      if (command.index === null)
+        throw new CommandError('the account chooser is open: choose N, 1 for the first account');
       if (command.index > chooser.accountCount) {
         throw new CommandError(`there are ${chooser.accountCount} accounts`);
       }
@@ -145,8 +164,8 @@ async function run(
       return {};
     }
     case 'cancel':
-      await openChooser(app, limits);
-      chooser.cancel();
+      if ((await openSheet(app, limits)) === 'share') app.share.cancel();
+      else chooser.cancel();
       return {};
     case 'wait-idle':
       return waitIdle(app, command.timeoutMs, limits);

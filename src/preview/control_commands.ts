@@ -5,7 +5,7 @@ export type ControlCommand =
   | { readonly kind: 'open'; readonly url: string }
   | { readonly kind: 'link'; readonly url: string }
   | { readonly kind: 'back' }
-  | { readonly kind: 'choose'; readonly index: number }
+  | { readonly kind: 'choose'; readonly index: number | null }
   | { readonly kind: 'cancel' }
   | { readonly kind: 'wait-idle'; readonly timeoutMs: number }
   | { readonly kind: 'state' }
@@ -20,7 +20,7 @@ export const CONTROL_HELP = [
   'open URL',
   'link URL',
   'back',
-  'choose N',
+  'choose [N]',
   'cancel',
   'wait-idle [SECONDS]',
   'state',
@@ -113,7 +113,9 @@ export function parseCommand(line: string): ControlCommand | null {
       expect(0, 'back');
       return { kind: 'back' };
     case 'choose': {
-      expect(1, 'choose N');
+      // Without a number it settles the share sheet; the account chooser takes one.
+      if (args.length === 0) return { kind: 'choose', index: null };
+      expect(1, 'choose [N]');
       const index = Number(args[0]);
       if (!Number.isInteger(index) || index < 1)
         throw new CommandError('choose takes an account number from 1');

@@ -1,5 +1,7 @@
 import type { InputResult, DesktopSnapshot } from '../platform/desktop/web_view/desktop_browser';
+import type { ShareData } from '../platform/web_share';
 import type { DownloadEntry, Preview } from './preview';
+import type { ShareEntry } from './preview_share_sheet';
 
 /** What the control channel drives: the running preview, or a stand-in in tests. */
 export interface ControlledApp {
@@ -20,6 +22,14 @@ export interface ControlledApp {
     readonly isOpen: boolean;
     readonly accountCount: number;
     choose(n: number): void;
+    cancel(): void;
+  };
+  /** The share sheet of the pages' `navigator.share()`. */
+  readonly share: {
+    readonly isOpen: boolean;
+    readonly current: ShareData | null;
+    readonly history: readonly ShareEntry[];
+    choose(): void;
     cancel(): void;
   };
   downloads(): readonly DownloadEntry[];
@@ -49,6 +59,7 @@ export function controlledPreview(preview: Preview): ControlledApp {
       choose: n => identityProvider.choose(n),
       cancel: () => identityProvider.cancel(),
     },
+    share: preview.shareSheet,
     downloads: () => [...preview.downloads.values()],
     launched: () => [...preview.launcher.launched],
   };

@@ -39,6 +39,7 @@ import { readRegularFile } from './read_regular_file';
 import { startPreviewWordPress } from './preview_wordpress';
 import type { PlaygroundSite } from '../../wordpress/playground_site';
 import type { PreviewOptions } from './options';
+import { PreviewShareSheet } from './preview_share_sheet';
 
 /** Where the desktop's own assets live (the .env that holds the demo's web client id). */
 export const DESKTOP_ASSETS_DIR = path.resolve(__dirname, '..', '..', '..', 'assets', 'desktop');
@@ -60,6 +61,8 @@ export interface Preview {
   readonly demo: DemoSite | null;
   readonly launcher: DesktopLauncher;
   readonly downloads: ReadonlyMap<string, DownloadEntry>;
+  /** Where the pages' `navigator.share()` shows. */
+  readonly shareSheet: PreviewShareSheet;
   /** Hands the app a link as from another app; a path is taken on the wrapped site. */
   deliverLink(url: string, source: string): void;
   /** Resolves when the app asks to close its screen. */
@@ -174,9 +177,11 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       onClose: () => onClose(),
     });
     await main(platform, { siteOrigin: origin });
+    const shownBrowser = await screen.shown();
     return {
       origin,
-      browser: await screen.shown(),
+      browser: shownBrowser,
+      shareSheet: new PreviewShareSheet(shownBrowser.share),
       identityProvider,
       demo,
       launcher,
