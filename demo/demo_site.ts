@@ -113,7 +113,8 @@ async function formFiles(
     headers: { 'Content-Type': type },
   }).formData();
   const files: Array<{ name: string; size: number }> = [];
-  form.forEach(value => {
+  // Node's FormData (the type checker may see React Native's, which has no forEach).
+  (form as unknown as { forEach(each: (value: string | File) => void): void }).forEach(value => {
     if (typeof value !== 'string' && value.name !== '')
       files.push({ name: value.name, size: value.size });
   });

@@ -69,6 +69,43 @@ const PATCHES = [
 `,
   },
   {
+    // A page's message said which origin posted it but not which frame (the WebMessageListener
+    // is told): the event carries isMainFrame, so that what only the top document may ask for (a
+    // share) is refused to frames. The JavascriptInterface fallback cannot tell and leaves it out.
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+    find: `                RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString());`,
+    replace: `                // Lumora: and whether the main frame posted it.
+                RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);`,
+  },
+  {
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+    find: `    public void onMessage(String message, String sourceUrl) {
+        ThemedReactContext reactContext = getThemedReactContext();`,
+    replace: `    public void onMessage(String message, String sourceUrl) {
+        onMessage(message, sourceUrl, null);
+    }
+
+    // Lumora: isMainFrame is null where the posting frame is not known.
+    public void onMessage(String message, String sourceUrl, @Nullable Boolean isMainFrame) {
+        ThemedReactContext reactContext = getThemedReactContext();`,
+  },
+  {
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+    find: `                    data.putString("data", message);
+`,
+    replace: `                    data.putString("data", message);
+                    if (isMainFrame != null) data.putBoolean("isMainFrame", isMainFrame);
+`,
+  },
+  {
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+    find: `            eventData.putString("data", message);
+`,
+    replace: `            eventData.putString("data", message);
+            if (isMainFrame != null) eventData.putBoolean("isMainFrame", isMainFrame);
+`,
+  },
+  {
     // Every DownloadManager request got the web view's cookies for scheme://host (only cookies
     // whose path covers "/") next to the request's own headers: the request carries exactly the
     // headers the app hands over instead.

@@ -22,6 +22,9 @@ export interface ShareData {
   readonly url?: string;
 }
 
+// eslint-disable-next-line no-control-regex
+const WEB_ADDRESS = /^https?:\/\/[^\s\u0000-\u001f\u007f/?#]+([/?#][^\s\u0000-\u001f\u007f]*)?$/i;
+
 /** A request as the app received it: the page's id for it and what to share. */
 export interface ShareRequest {
   readonly id: number;
@@ -68,7 +71,9 @@ export function webShareScript(send: string): string {
   const addListener = EventTarget.prototype.addEventListener;
   const send = ${send};
   let pending = null;
-  let nextId = 1;
+  // Each document counts from its own random start: an answer meant for a page the visitor left
+  // does not settle the next page's share.
+  let nextId = 1 + Math.floor(Math.random() * 2 ** 30);
   const has = (data, key) => own.call(data, key);
   // ShareData as the bindings convert it: members in their order (files, text, title, url).
   const convert = (method, data) => {
@@ -177,16 +182,8 @@ export function readShareRequest(raw: unknown): ShareRequest | null {
     if (typeof value !== 'string' || value.length > MAX_SHARE_TEXT) return null;
     out[key] = value;
   }
-  if (out.url !== undefined) {
-    let url: URL;
-    try {
-      url = new URL(out.url);
-    } catch {
-      return null;
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-    out.url = url.href;
-  }
+  // The page resolved it; here it only has to be an http(s) address in one piece of plain text.
+  if (out.url !== undefined && !WEB_ADDRESS.test(out.url)) return null;
   if (out.title === undefined && out.text === undefined && out.url === undefined) return null;
   return { id, data: out };
 }

@@ -18,7 +18,8 @@ export interface NativeFetch {
   readonly done: Callback;
 }
 
-export const rejection = (code: string, message: string) => Object.assign(new Error(message), { code });
+export const rejection = (code: string, message: string) =>
+  Object.assign(new Error(message), { code });
 
 export function createNativeModules() {
   const fetches: NativeFetch[] = [];
@@ -124,6 +125,14 @@ export function createNativeModules() {
       configure: jest.fn(),
       addListener: jest.fn(),
       removeListeners: jest.fn(),
+    },
+    // ShareModule.kt:31-57 (React Native): starts the chooser and resolves {action: "sharedAction"}
+    // at once, whatever the visitor does next; E_UNABLE_TO_OPEN_DIALOG when it cannot start it.
+    ShareModule: {
+      share: jest.fn(
+        async (_content: { title?: string; message?: string }, _dialogTitle?: string) =>
+          ({ action: 'sharedAction' } as Record<string, unknown>),
+      ),
     },
     LumoraWebView: {
       routeDownloads: jest.fn(async (_tag: number) => true),
