@@ -93,6 +93,7 @@ describe('navigator.share on Android', () => {
   test.each<[string, object, boolean | undefined]>([
     ['a frame (any origin)', request(1, { title: 'x' }), false],
     ['a sender the engine does not name', request(2, { title: 'x' }), undefined],
+    // eslint-disable-next-line no-script-url -- a page's URL that must never reach the sheet
     ['a javascript: URL', request(3, { url: 'javascript:alert(1)' }), true],
     ['an intent: URL', request(4, { url: 'intent://scan/#Intent;scheme=zxing;end' }), true],
     ['a URL with a line break', request(5, { url: 'https://a.test/\nhttps://b.test/' }), true],
