@@ -136,6 +136,7 @@ async function main(): Promise<void> {
     caFile: undefined,
     envFile: undefined,
     headless: true,
+    fileInputs: false,
     accounts: DEFAULT_ACCOUNTS,
     permission: undefined,
     dataDir,

@@ -112,7 +112,7 @@ export function returnsPage(
   const thanks = received
     ? `<div class="notice" id="return-received">Return received with ${
         received.length
-      } photo(s): ${received
+      } file(s): ${received
         .map(file => `${escapeHtml(file.name)} (${file.size} bytes)`)
         .join(', ')}</div>`
     : '';

@@ -106,6 +106,15 @@ const PATCHES = [
 `,
   },
   {
+    // A photo or video taken for a file input was kept in the app's files folder for good, one
+    // file for every return form or profile picture sent: it goes to the app's external cache,
+    // which Android empties as space runs short (both are under the provider's external-path).
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModule.java',
+    find: `        File storageDir = mContext.getExternalFilesDir(null);`,
+    replace: `        // Lumora: in the cache, not kept for good.
+        File storageDir = mContext.getExternalCacheDir();`,
+  },
+  {
     // Every DownloadManager request got the web view's cookies for scheme://host (only cookies
     // whose path covers "/") next to the request's own headers: the request carries exactly the
     // headers the app hands over instead.

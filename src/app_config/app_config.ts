@@ -31,6 +31,8 @@ export interface AppConfig {
   /** The release keystore as the file names it (relative to the project root, or absolute). */
   readonly releaseKeystore: string;
   readonly releaseKeyAlias: string;
+  /** Whether a page's file input opens the phone's picker and camera (else it stays empty). */
+  readonly fileInputs: boolean;
 }
 
 /** The colours the app had before they could be configured; a field left out keeps its value. */
@@ -92,6 +94,14 @@ function color(field: string, fallback?: Argb) {
     if (raw[field] === undefined && fallback !== undefined) return fallback;
     const value = text(field)(raw, file) as string;
     return parseColor(value) ?? fail(file, field, value, 'must be a colour #RRGGBB or #AARRGGBB');
+  };
+}
+
+function flag(field: string, fallback: boolean) {
+  return (raw: Raw, file: string): boolean => {
+    const value = raw[field];
+    if (value === undefined) return fallback;
+    return typeof value === 'boolean' ? value : fail(file, field, value, 'must be true or false');
   };
 }
 
@@ -186,6 +196,7 @@ const FIELDS: Record<keyof AppConfig | '$schema', FieldReader> = {
     /^[A-Za-z0-9._-]{1,64}$/,
     'must be 1 to 64 letters, digits or . _ -',
   ),
+  fileInputs: flag('fileInputs', false),
 };
 
 /** Checks the file's text; `dir` is where relative paths in it start (the file's own folder). */

@@ -3,6 +3,7 @@ import {
   APP_NAME,
   APPLICATION_ID,
   BRAND_COLOR,
+  FILE_INPUTS,
   ERROR_COLOR,
   OVERLAY_DIM_COLOR,
   OVERLAY_TEXT_COLOR,
@@ -65,7 +66,7 @@ export function isExampleOrigin(origin: string): boolean {
 
 /** The fields whose value in the file differs from what `npm run app:configure` last built in. */
 export function fieldsNotYetConfigured(config: AppConfig): string[] {
-  const built: Partial<Record<keyof AppConfig, string | number>> = {
+  const built: Partial<Record<keyof AppConfig, string | number | boolean>> = {
     siteOrigin: SITE_ORIGIN,
     appName: APP_NAME,
     applicationId: APPLICATION_ID,
@@ -73,6 +74,7 @@ export function fieldsNotYetConfigured(config: AppConfig): string[] {
     errorColor: ERROR_COLOR,
     overlayDimColor: OVERLAY_DIM_COLOR,
     overlayTextColor: OVERLAY_TEXT_COLOR,
+    fileInputs: FILE_INPUTS,
   };
   return Object.entries(built)
     .filter(([field, value]) => config[field as keyof AppConfig] !== value)

@@ -113,6 +113,7 @@ async function state(app: ControlledApp): Promise<Answer> {
     retryUrl: snapshot.retryUrl,
     chooserOpen: app.chooser.isOpen,
     share: app.share.current,
+    fileChooser: app.files?.current ?? null,
     shares: app.share.history,
     notices: snapshot.notices,
     downloads: app.downloads().map(d => ({
@@ -164,8 +165,21 @@ async function run(
       return {};
     }
     case 'cancel':
+      // A page's file chooser first: it opens only from the visitor's own tap.
+      if (app.files?.current) {
+        app.files.cancel();
+        return {};
+      }
       if ((await openSheet(app, limits)) === 'share') app.share.cancel();
       else chooser.cancel();
+      return {};
+    case 'files':
+      if (!app.files?.current) throw new CommandError('no file chooser is open');
+      try {
+        app.files.choose(command.files);
+      } catch (error) {
+        throw new CommandError(describeFailure(error));
+      }
       return {};
     case 'wait-idle':
       return waitIdle(app, command.timeoutMs, limits);

@@ -7,6 +7,7 @@ export type ControlCommand =
   | { readonly kind: 'back' }
   | { readonly kind: 'choose'; readonly index: number | null }
   | { readonly kind: 'cancel' }
+  | { readonly kind: 'files'; readonly files: readonly string[] }
   | { readonly kind: 'wait-idle'; readonly timeoutMs: number }
   | { readonly kind: 'state' }
   | { readonly kind: 'inspect'; readonly selector: string }
@@ -22,6 +23,7 @@ export const CONTROL_HELP = [
   'back',
   'choose [N]',
   'cancel',
+  'files PATH...',
   'wait-idle [SECONDS]',
   'state',
   'inspect SELECTOR',
@@ -124,6 +126,9 @@ export function parseCommand(line: string): ControlCommand | null {
     case 'cancel':
       expect(0, 'cancel');
       return { kind: 'cancel' };
+    case 'files':
+      if (args.length === 0) throw new CommandError('usage: files PATH...');
+      return { kind: 'files', files: args };
     case 'wait-idle': {
       if (args.length > 1) throw new CommandError('usage: wait-idle [SECONDS]');
       const seconds = args.length === 1 ? Number(args[0]) : DEFAULT_IDLE_TIMEOUT_MS / 1000;

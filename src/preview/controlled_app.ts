@@ -1,6 +1,7 @@
 import type { InputResult, DesktopSnapshot } from '../platform/desktop/web_view/desktop_browser';
 import type { ShareData } from '../platform/web_share';
 import type { DownloadEntry, Preview } from './preview';
+import type { OpenFileChooser } from './preview_file_picker';
 import type { ShareEntry } from './preview_share_sheet';
 
 /** What the control channel drives: the running preview, or a stand-in in tests. */
@@ -32,6 +33,12 @@ export interface ControlledApp {
     choose(): void;
     cancel(): void;
   };
+  /** A page's open file input; null when none is open or file inputs stay empty. */
+  readonly files: {
+    readonly current: OpenFileChooser | null;
+    choose(files: readonly string[]): void;
+    cancel(): void;
+  } | null;
   downloads(): readonly DownloadEntry[];
   launched(): readonly string[];
 }
@@ -60,6 +67,7 @@ export function controlledPreview(preview: Preview): ControlledApp {
       cancel: () => identityProvider.cancel(),
     },
     share: preview.shareSheet,
+    files: preview.filePicker,
     downloads: () => [...preview.downloads.values()],
     launched: () => [...preview.launcher.launched],
   };

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { appPerDescribe, E2E_TIMEOUT_MS, sel } from './app_per_describe';
 
@@ -56,7 +56,10 @@ describe('the share sheet from a product page', () => {
     await expect(waitFor(status, '')).resolves.toBe(true);
     const state = await app().do('state');
     expect(state.share).toBeNull();
-    expect(state.shares.map((s: { outcome: string }) => s.outcome)).toEqual(['shared', 'dismissed']);
+    expect(state.shares.map((s: { outcome: string }) => s.outcome)).toEqual([
+      'shared',
+      'dismissed',
+    ]);
     expect(await app().send('choose')).toEqual({ ok: false, error: 'no account chooser is open' });
   });
 });
@@ -70,3 +73,68 @@ async function waitFor(read: () => Promise<unknown>, expected: unknown): Promise
     await new Promise(resolve => setTimeout(resolve, 100));
   }
 }
+
+describe('photos and files in a return form, with file inputs on', () => {
+  const app = appPerDescribe({ args: ['--file-inputs'] });
+  const returns = () => `${app().origin}/returns/`;
+  const photo = () => path.join(app().dataDir, 'damage.jpg');
+  const receipt = () => path.join(app().dataDir, 'receipt.pdf');
+
+  beforeAll(async () => {
+    writeFileSync(photo(), Buffer.alloc(2048, 1));
+    writeFileSync(receipt(), '%PDF-1.4\n');
+    await app().do('wait-idle');
+    await app().do(`open /returns/`);
+    await app().do('wait-idle');
+  }, E2E_TIMEOUT_MS);
+
+  test('the photo input opens the chooser as the camera would, and takes the picked photo', async () => {
+    expect(
+      await app()
+        .do('files nothing-open.jpg')
+        .catch((e: Error) => e.message),
+    ).toMatch(/no file chooser is open/);
+    await app().do('tap #return-photo');
+    const state = await app().waitForState(s => s.fileChooser !== null);
+    expect(state.fileChooser).toEqual({ accept: ['image/*'], multiple: false, capture: true });
+    // One file for a single input, and only files that exist; the chooser stays open meanwhile.
+    expect(await app().send(`files ${photo()} ${receipt()}`)).toEqual({
+      ok: false,
+      error: 'the file input takes one file',
+    });
+    expect(await app().send('files /no/such/photo.jpg')).toMatchObject({
+      ok: false,
+      error: expect.stringMatching(/is not a file that can be read/),
+    });
+    expect(await app().do(`files ${photo()}`)).toEqual({ ok: true });
+    await expect(
+      waitFor(async () => (await app().do('inspect #return-photo')).files, 1),
+    ).resolves.toBe(true);
+    expect((await app().do('state')).fileChooser).toBeNull();
+  });
+
+  test('cancel leaves the other input empty; two files for the multiple one; the shop gets them', async () => {
+    await app().do('tap #return-files');
+    expect((await app().waitForState(s => s.fileChooser !== null)).fileChooser).toEqual({
+      accept: ['.pdf', 'image/*'],
+      multiple: true,
+      capture: false,
+    });
+    await app().do('cancel');
+    expect((await app().do('state')).fileChooser).toBeNull();
+    expect((await app().do('inspect #return-files')).files).toBe(0);
+
+    await app().do('tap #return-files');
+    await app().waitForState(s => s.fileChooser !== null);
+    await app().do(`files ${receipt()} ${photo()}`);
+    await expect(
+      waitFor(async () => (await app().do('inspect #return-files')).files, 2),
+    ).resolves.toBe(true);
+
+    await app().load(`tap ${sel('form button[type="submit"]')}`, returns());
+    await app().do('wait-idle');
+    expect((await app().do('inspect #return-received')).text).toBe(
+      'Return received with 3 file(s): damage.jpg (2048 bytes), receipt.pdf (9 bytes), damage.jpg (2048 bytes)',
+    );
+  });
+});

@@ -132,6 +132,7 @@ function fakeApp(random: Rng, odds = 0.02) {
       choose: () => settleShare('shared'),
       cancel: () => settleShare('dismissed'),
     },
+    files: null,
     downloads: () => downloads,
     launched: () => launched,
   };

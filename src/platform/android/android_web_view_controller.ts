@@ -109,6 +109,11 @@ export interface AndroidWebViewControllerOptions {
   readonly warn?: (message: string) => void;
   /** Where the pages' `navigator.share()` shows; without one every share is dismissed. */
   readonly shareSheet?: ShareSheet;
+  /**
+   * A page's file input opens the library's picker (and the camera app for a capture input);
+   * without it file inputs are stopped in the page and stay empty.
+   */
+  readonly fileInputs?: boolean;
 }
 
 type Listener = () => void;
@@ -187,6 +192,12 @@ export class AndroidWebViewController implements WebViewController {
     this.idPrefix = options.idPrefix ?? Math.random().toString(36).slice(2);
     this.warn = options.warn ?? (message => console.warn(message));
     this.shares = options.shareSheet ? new ShareBroker(options.shareSheet) : null;
+    if (options.fileInputs === true) {
+      this.currentProps = {
+        ...this.currentProps,
+        injectedJavaScriptBeforeContentLoaded: ANDROID_SHARE_SCRIPT,
+      };
+    }
     this.eventProps = {
       // The library reports a load start from every history update, the pages' own pushState
       // included; only one made while the engine is still loading starts a page.
@@ -325,7 +336,8 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async setFileSelectionHandler(handler: FileSelectionHandler): Promise<void> {
-    // Kept for completeness: the page script stops file inputs before the engine would ask.
+    // Kept for completeness: the page script stops file inputs before the engine would ask, or
+    // (with file inputs on) the library's own picker answers the engine natively.
     this.fileSelectionHandler = handler;
   }
 

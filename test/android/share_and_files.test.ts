@@ -4,6 +4,7 @@ import {
 } from '../../src/platform/android/android_web_view_controller';
 import { createReactNativeShareSheet } from '../../src/platform/android/create_react_native_share_sheet';
 import { ANDROID_SHARE_SCRIPT } from '../../src/platform/android/share_scripts';
+import { FILE_CHOOSER_GUARD_SCRIPT } from '../../src/platform/android/web_view_scripts';
 import { setLogSink } from '../../src/log';
 import type { LogRecord } from '../../src/platform/log_sink';
 import { SHARE_MESSAGE_TAG, SHARE_RESULT_EVENT } from '../../src/platform/web_share';
@@ -11,7 +12,7 @@ import { nativeModules, rejection } from './native_modules';
 
 const share = () => nativeModules().modules.ShareModule.share;
 
-function controllerWithRef() {
+function controllerWithRef(fileInputs?: boolean) {
   const scripts: string[] = [];
   const ref: WebViewRef = { injectJavaScript: script => scripts.push(script), reload: () => {} };
   const controller = new AndroidWebViewController({
@@ -25,6 +26,7 @@ function controllerWithRef() {
     scriptTimeoutMs: 1000,
     idPrefix: 't',
     shareSheet: createReactNativeShareSheet(),
+    ...(fileInputs === undefined ? {} : { fileInputs }),
   });
   controller.attachRef(ref);
   const post = (message: object, isMainFrame?: boolean) =>
@@ -136,5 +138,19 @@ describe('navigator.share on Android', () => {
     open({ action: 'sharedAction' });
     await flush();
     expect(answers()).toEqual([]);
+  });
+});
+
+describe('file inputs on Android', () => {
+  test.each<[string, boolean | undefined, boolean]>([
+    ['left out', undefined, true],
+    ['off', false, true],
+    ['on', true, false],
+  ])("with file inputs %s the page's file inputs are stopped: %s", (_case, fileInputs, guarded) => {
+    const { controller } = controllerWithRef(fileInputs);
+    const script = controller.props.injectedJavaScriptBeforeContentLoaded;
+    expect(script.includes(FILE_CHOOSER_GUARD_SCRIPT)).toBe(guarded);
+    // The share script is there either way.
+    expect(script).toContain(ANDROID_SHARE_SCRIPT);
   });
 });
