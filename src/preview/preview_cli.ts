@@ -5,7 +5,7 @@ import {
   fieldsNotYetConfigured,
   findProjectRoot,
   isExampleOrigin,
-} from '../app_config/configured_defaults';
+} from '../owner_config/project_state';
 import { APP_NAME, APPLICATION_ID, BRAND_COLOR } from '../config/configured';
 import { describeFailure } from '../log';
 import { serveControlChannel, type ControlChannel } from './control_channel';

@@ -11,7 +11,7 @@ import {
   configuredApp,
   findProjectRoot,
   knownSigningKeys,
-} from '../app_config/configured_defaults';
+} from '../owner_config/project_state';
 
 export interface CliStreams {
   readonly stdout: {

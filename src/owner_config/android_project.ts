@@ -6,8 +6,8 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { AppConfig, Argb } from './app_config';
-import { CONFIG_FILE_NAME } from './app_config';
+import type { AppConfig, Argb } from './config_file';
+import { CONFIG_FILE_NAME } from './config_file';
 import { launcherIcons } from './launcher_icons';
 import { DARK_SCHEME_ROLES } from '../platform/android/dark_scheme_roles';
 

@@ -6,8 +6,8 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Metadata, Sharp } from 'sharp';
-import type { AppConfig } from './app_config';
-import { CONFIG_FILE_NAME, ConfigError } from './app_config';
+import type { AppConfig } from './config_file';
+import { CONFIG_FILE_NAME, ConfigError } from './config_file';
 
 const RES = 'android/app/src/main/res';
 export const PLAY_STORE_ICON = 'android/app/src/main/ic_launcher-playstore.png';

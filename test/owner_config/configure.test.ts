@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import sharp from 'sharp';
-import { runConfigure } from '../../src/app_config/configure_cli';
+import { runConfigure } from '../../src/owner_config/configure_cli';
 import { DARK_SCHEME_ROLES } from '../../src/platform/android/dark_scheme_roles';
 import { copyProject, differences, REPO, snapshot } from './project_copy';
 

@@ -9,8 +9,8 @@ import {
   UsageError,
   type OptionTable,
 } from '../command_line/option_table';
-import { CONFIG_FILE_NAME, ConfigError, readAppConfig } from './app_config';
-import type { AppConfig } from './app_config';
+import { CONFIG_FILE_NAME, ConfigError, readAppConfig } from './config_file';
+import type { AppConfig } from './config_file';
 import { renderProject } from './android_project';
 import {
   debugKeyFingerprints,

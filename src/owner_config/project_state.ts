@@ -1,3 +1,9 @@
+/**
+ * What the preview and the site check read of the owner's project: where it is, its
+ * configuration (or why there is none), the signing keys this machine can read, whether the
+ * configuration still names an example site, and which fields changed since the last
+ * `npm run app:configure`.
+ */
 import { existsSync } from 'node:fs';
 import {
   APP_NAME,
@@ -9,7 +15,7 @@ import {
   SITE_ORIGIN,
 } from '../config/configured';
 import path from 'node:path';
-import { CONFIG_FILE_NAME, ConfigError, readAppConfig, type AppConfig } from './app_config';
+import { CONFIG_FILE_NAME, ConfigError, readAppConfig, type AppConfig } from './config_file';
 import { debugKeyFingerprints, readFingerprints, UPLOAD_STORE_PASSWORD_ENV } from './signing_keys';
 
 /** The project root: the nearest folder above `from` that holds lumora.config.json. */
