@@ -194,8 +194,15 @@ function resources(config: AppConfig): Array<[string, string]> {
   ];
 }
 
-/** Everything the command writes, from the configuration and the project's hand-kept files. */
-export async function renderProject(root: string, config: AppConfig): Promise<ProjectFiles> {
+/**
+ * Everything the command writes, from the configuration and the project's hand-kept files; what
+ * the owner should know of them goes to `warn`, one line each.
+ */
+export async function renderProject(
+  root: string,
+  config: AppConfig,
+  warn: (line: string) => void = () => undefined,
+): Promise<ProjectFiles> {
   const files: ProjectFiles = new Map();
   const put = (file: string, content: string | Buffer) =>
     files.set(file, typeof content === 'string' ? Buffer.from(content) : content);
@@ -213,6 +220,6 @@ export async function renderProject(root: string, config: AppConfig): Promise<Pr
   );
   put(MANIFEST, replaceGeneratedBlock(MANIFEST, current(MANIFEST), manifestBlock(config)));
   put(STYLES, replaceGeneratedBlock(STYLES, current(STYLES), STYLES_BLOCK));
-  for (const [file, png] of await launcherIcons(root, config)) put(file, png);
+  for (const [file, png] of await launcherIcons(root, config, warn)) put(file, png);
   return files;
 }

@@ -1,12 +1,19 @@
 /**
  * The site owner's one configuration file, `lumora.config.json`: what the owner decides about
- * their app, and nothing secret. Read and checked here for `npm run app:configure`, the preview and
- * the site check; every refusal is one line that names the field, the value and the rule.
+ * their app, and nothing secret. Read for `npm run app:configure`, the preview and the site check.
+ *
+ * Its rules live in one place, `lumora.config.schema.json`, which editors read too; Ajv checks the
+ * file against it. Every refusal is one line that names the field, the value and the rule: the
+ * rule is the `errorMessage` that the schema gives beside it. What a schema cannot say (that a
+ * named file exists) and the advice for a value that is nearly right are here.
  */
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import Ajv2020, { type ErrorObject } from 'ajv/dist/2020';
+import SCHEMA from '../../lumora.config.schema.json';
 
 export const CONFIG_FILE_NAME = 'lumora.config.json';
+export const SCHEMA_FILE_NAME = 'lumora.config.schema.json';
 
 /** An ARGB colour as the app's constants hold it (0xAARRGGBB). */
 export type Argb = number;
@@ -33,160 +40,121 @@ export interface AppConfig {
   readonly releaseKeyAlias: string;
 }
 
-/** The colours the app had before they could be configured; a field left out keeps its value. */
-export const DEFAULT_COLORS = {
-  brandColor: 0xff6c63ff,
-  errorColor: 0xffcf6679,
-  overlayDimColor: 0x42000000,
-  overlayTextColor: 0xff333333,
-  splashBackgroundColor: 0xffffffff,
-} as const;
-
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-// Java's reserved words and literals: none may be a segment of an application id.
-const JAVA_KEYWORDS = new Set(
-  (
-    'abstract assert boolean break byte case catch char class const continue default do double ' +
-    'else enum extends final finally float for goto if implements import instanceof int interface ' +
-    'long native new package private protected public return short static strictfp super switch ' +
-    'synchronized this throw throws transient try void volatile while true false null'
-  ).split(' '),
-);
-
 type Raw = Record<string, unknown>;
-type FieldReader = (raw: Raw, file: string, dir: string) => unknown;
+type SchemaNode = { readonly [key: string]: unknown };
+
+const COLOR_FIELDS = [
+  'iconBackgroundColor',
+  'splashBackgroundColor',
+  'brandColor',
+  'errorColor',
+  'overlayDimColor',
+  'overlayTextColor',
+] as const;
+const FILE_FIELDS = ['icon', 'monochromeIcon'] as const;
+
+// Strict: a keyword the schema misspells is an error, not a rule silently skipped. `errorMessage`
+// is an annotation (editors show it too), found through each error's schema (`verbose`);
+// defaults come from the schema's `default`.
+const ajv = new Ajv2020({ allErrors: true, strict: true, useDefaults: true, verbose: true });
+ajv.addKeyword('errorMessage');
+const validate = ajv.compile<Raw>(SCHEMA);
+const FIELD_ORDER = Object.keys(SCHEMA.properties);
+const ORIGIN_RULE = new RegExp(SCHEMA.properties.siteOrigin.pattern, 'u');
+
+/** A colour that the schema has let through (#RRGGBB or #AARRGGBB) as a number. */
+export function parseColor(value: string): Argb {
+  const hex = value.slice(1);
+  return Number.parseInt(hex.length === 6 ? `ff${hex}` : hex, 16);
+}
 
 const fail = (file: string, field: string, value: unknown, rule: string): never => {
   throw new ConfigError(`${file}: ${field} ${JSON.stringify(value) ?? 'missing'} ${rule}`);
 };
 
-function text(field: string, { optional = false } = {}) {
-  return (raw: Raw, file: string): string | undefined => {
-    const value = raw[field];
-    if (value === undefined) {
-      return optional ? undefined : fail(file, field, undefined, 'is required');
-    }
-    if (typeof value !== 'string') return fail(file, field, value, 'must be a text');
-    return value;
-  };
+/**
+ * The field that an error is about, and its rule: the `errorMessage` beside the failed keyword,
+ * else the field's own.
+ */
+function describe(error: ErrorObject): { field: string; rule: string } {
+  if (error.keyword === 'required') {
+    return { field: String(error.params.missingProperty), rule: 'is required' };
+  }
+  if (error.keyword === 'additionalProperties') {
+    return {
+      field: String(error.params.additionalProperty),
+      rule: `is not a field of the configuration (see ${SCHEMA_FILE_NAME})`,
+    };
+  }
+  const field = error.instancePath.slice(1).replace(/~1/g, '/').replace(/~0/g, '~');
+  const properties: Record<string, SchemaNode | undefined> = SCHEMA.properties;
+  for (const node of [error.parentSchema, properties[field]]) {
+    if (typeof node?.errorMessage === 'string') return { field, rule: node.errorMessage };
+  }
+  if (error.keyword === 'type') {
+    const type = error.params.type === 'integer' ? 'a whole number' : `a ${error.params.type}`;
+    return { field, rule: `must be ${type === 'a string' ? 'a text' : type}` };
+  }
+  return { field, rule: String(error.message) };
 }
 
-function pattern(field: string, regex: RegExp, rule: string) {
-  return (raw: Raw, file: string): string => {
-    const value = text(field)(raw, file) as string;
-    return regex.test(value) ? value : fail(file, field, value, rule);
-  };
-}
-
-export function parseColor(value: string): Argb | null {
-  const match = /^#([0-9a-f]{2})?([0-9a-f]{6})$/i.exec(value);
-  if (!match) return null;
-  return Number.parseInt((match[1] ?? 'ff') + match[2], 16);
-}
-
-function color(field: string, fallback?: Argb) {
-  return (raw: Raw, file: string): Argb => {
-    if (raw[field] === undefined && fallback !== undefined) return fallback;
-    const value = text(field)(raw, file) as string;
-    return parseColor(value) ?? fail(file, field, value, 'must be a colour #RRGGBB or #AARRGGBB');
-  };
-}
-
-function existingFile(field: string, { optional = false } = {}) {
-  return (raw: Raw, file: string, dir: string): string | undefined => {
-    const value = text(field, { optional })(raw, file);
-    if (value === undefined) return undefined;
-    const resolved = path.resolve(dir, value);
-    let isFile = false;
-    try {
-      isFile = require('node:fs').statSync(resolved).isFile();
-    } catch {
-      return fail(file, field, value, 'must name an existing file (not found)');
-    }
-    return isFile ? resolved : fail(file, field, value, 'must name a file, not a folder');
-  };
-}
-
-function siteOrigin(raw: Raw, file: string): string {
-  const field = 'siteOrigin';
-  const value = text(field)(raw, file) as string;
-  const rule = 'must be an https origin: https://, a host and an optional port, nothing after';
+/** What the owner most likely meant by a site origin that the schema refuses, if it is plain. */
+function originAdvice(value: string): string | undefined {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return fail(file, field, value, rule);
+    return undefined;
   }
-  if (url.protocol !== 'https:' || url.origin !== value || url.username || url.password) {
-    return fail(file, field, value, rule);
+  const { origin } = url;
+  // Only a value that names the same origin in another spelling gets advice; the rest the rule says.
+  const sameOrigin = url.href === `${origin}/` && !value.endsWith('/');
+  if (!sameOrigin || !ORIGIN_RULE.test(origin)) return undefined;
+  if (/[^\x21-\x7e]/.test(value)) {
+    return `must name its host in ASCII, as its punycode form "${origin}" (Android and the site's certificate use that form)`;
   }
-  return value;
+  if (value.toLowerCase() === origin) {
+    return `must be written in lower case, "${origin}" (host names are not case-sensitive; the app compares origins as written)`;
+  }
+  if (value.toLowerCase() === `${origin}:443`) {
+    return `must be written without :443, https's own port: "${origin}"`;
+  }
+  return undefined;
 }
 
-function applicationId(raw: Raw, file: string): string {
-  const field = 'applicationId';
-  const value = pattern(
-    field,
-    /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
-    'must be two or more segments joined by ".", each starting with a letter, then only letters, digits and _',
-  )(raw, file);
-  const keyword = value.split('.').find(segment => JAVA_KEYWORDS.has(segment));
-  if (keyword !== undefined)
-    fail(file, field, value, `must not have the Java keyword "${keyword}" as a segment`);
-  if (value.length > 150) fail(file, field, value, 'must be at most 150 characters');
-  return value;
+/** For a `not` rule with a pattern, the part of the value it found (a Java keyword, say). */
+function forbiddenPart(error: ErrorObject, value: unknown): string {
+  const pattern = error.keyword === 'not' ? (error.schema as SchemaNode).pattern : undefined;
+  if (typeof pattern !== 'string' || typeof value !== 'string') return '';
+  const match = new RegExp(pattern, 'u').exec(value);
+  return match ? `: "${match[1] ?? match[0]}"` : '';
 }
 
-function versionCode(raw: Raw, file: string): number {
-  const value = raw.versionCode;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 2_100_000_000) {
-    return fail(file, 'versionCode', value, 'must be a whole number from 1 to 2100000000');
+/** The first error in the order a reader meets the fields: unknown fields, then the schema's order. */
+function firstError(errors: readonly ErrorObject[]): ErrorObject {
+  const rank = (error: ErrorObject) => {
+    if (error.keyword === 'additionalProperties') return -1;
+    const { field } = describe(error);
+    const index = FIELD_ORDER.indexOf(field);
+    return index < 0 ? FIELD_ORDER.length : index;
+  };
+  return errors.reduce((first, error) => (rank(error) < rank(first) ? error : first));
+}
+
+function existingFile(file: string, dir: string, field: string, value: string): string {
+  const resolved = path.resolve(dir, value);
+  let isFile: boolean;
+  try {
+    isFile = statSync(resolved).isFile();
+  } catch {
+    return fail(file, field, value, 'must name an existing file (not found)');
   }
-  return value;
+  return isFile ? resolved : fail(file, field, value, 'must name a file, not a folder');
 }
-
-const FIELDS: Record<keyof AppConfig | '$schema', FieldReader> = {
-  $schema: text('$schema', { optional: true }),
-  siteOrigin,
-  appName: pattern(
-    'appName',
-    /^[^\p{Cc}\s](?:[^\p{Cc}]{0,28}[^\p{Cc}\s])?$/u,
-    'must be 1 to 30 characters, without control characters or spaces at either end',
-  ),
-  applicationId,
-  versionName: pattern(
-    'versionName',
-    /^[A-Za-z0-9][A-Za-z0-9._+ -]{0,49}$/,
-    'must be 1 to 50 letters, digits, spaces or . _ + -, starting with a letter or digit',
-  ),
-  versionCode,
-  icon: existingFile('icon'),
-  monochromeIcon: existingFile('monochromeIcon', { optional: true }),
-  iconBackgroundColor: color('iconBackgroundColor'),
-  splashBackgroundColor: color('splashBackgroundColor', DEFAULT_COLORS.splashBackgroundColor),
-  brandColor: color('brandColor', DEFAULT_COLORS.brandColor),
-  errorColor: color('errorColor', DEFAULT_COLORS.errorColor),
-  overlayDimColor: color('overlayDimColor', DEFAULT_COLORS.overlayDimColor),
-  overlayTextColor: color('overlayTextColor', DEFAULT_COLORS.overlayTextColor),
-  googleWebClientId: pattern(
-    'googleWebClientId',
-    /^([A-Za-z0-9_-][A-Za-z0-9._-]*\.apps\.googleusercontent\.com)?$/,
-    'must be empty or a web client id ending in .apps.googleusercontent.com',
-  ),
-  releaseKeystore: pattern(
-    'releaseKeystore',
-    /^[^\p{Cc}"'\\$]{1,200}$/u,
-    'must be a path of 1 to 200 characters without quotes, backslashes, $ or control characters',
-  ),
-  releaseKeyAlias: pattern(
-    'releaseKeyAlias',
-    /^[A-Za-z0-9._-]{1,64}$/,
-    'must be 1 to 64 letters, digits or . _ -',
-  ),
-};
 
 /** Checks the file's text; `dir` is where relative paths in it start (the file's own folder). */
 export function parseAppConfig(json: string, dir: string, file = CONFIG_FILE_NAME): AppConfig {
@@ -200,18 +168,20 @@ export function parseAppConfig(json: string, dir: string, file = CONFIG_FILE_NAM
     throw new ConfigError(`${file}: must hold one JSON object`);
   }
   const object = raw as Raw;
-  const unknown = Object.keys(object).find(key => !(key in FIELDS));
-  if (unknown !== undefined) {
-    fail(
-      file,
-      unknown,
-      object[unknown],
-      'is not a field of the configuration (see lumora.config.schema.json)',
-    );
+  if (!validate(object)) {
+    const error = firstError(validate.errors ?? []);
+    const { field, rule } = describe(error);
+    const value = object[field];
+    const advice =
+      field === 'siteOrigin' && typeof value === 'string' ? originAdvice(value) : undefined;
+    fail(file, field, value, advice ?? `${rule}${forbiddenPart(error, value)}`);
   }
-  const config: Record<string, unknown> = {};
-  for (const [field, read] of Object.entries(FIELDS)) {
-    if (field !== '$schema') config[field] = read(object, file, dir);
+  const config: Raw = { ...object };
+  delete config.$schema;
+  for (const field of COLOR_FIELDS) config[field] = parseColor(object[field] as string);
+  for (const field of FILE_FIELDS) {
+    const value = object[field];
+    config[field] = value === undefined ? undefined : existingFile(file, dir, field, String(value));
   }
   return config as unknown as AppConfig;
 }
