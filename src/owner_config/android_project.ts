@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { AppConfig, Argb } from './config_file';
 import { CONFIG_FILE_NAME } from './config_file';
 import { launcherIcons } from './launcher_icons';
+import { ENV_ASSET } from './project_state';
 import { DARK_SCHEME_ROLES } from '../platform/android/dark_scheme_roles';
 
 /** Project-relative path (always with "/") → the file's bytes. */
@@ -212,7 +213,7 @@ export async function renderProject(
   put('src/platform/android/dark_scheme.ts', darkSchemeModule(root, config.brandColor));
   // "name" is the component that MainActivity asks for; only the name that people see changes.
   put('app.json', `${JSON.stringify({ name: 'Lumora', displayName: config.appName }, null, 2)}\n`);
-  put(`${ANDROID_MAIN}/assets/.env`, `GOOGLE_WEB_CLIENT_ID=${config.googleWebClientId}\n`);
+  put(ENV_ASSET, `GOOGLE_WEB_CLIENT_ID=${config.googleWebClientId}\n`);
   for (const [file, text] of resources(config)) put(file, text);
   put(
     BUILD_GRADLE,

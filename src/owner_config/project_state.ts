@@ -22,6 +22,9 @@ import type { AppLinksExpectation } from '../site_check/app_links_check';
 export type SigningKeys = Required<Pick<AppLinksExpectation, 'knownKeys'>> &
   Pick<AppLinksExpectation, 'uploadKeyUnread'>;
 
+/** The phone's `.env` asset (its Google web client id), which `npm run app:configure` writes. */
+export const ENV_ASSET = 'android/app/src/main/assets/.env';
+
 /** The project root: the nearest folder above `from` that holds lumora.config.json. */
 export function findProjectRoot(from: string = __dirname): string | null {
   for (let dir = from; dir !== path.dirname(dir); dir = path.dirname(dir)) {

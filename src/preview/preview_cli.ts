@@ -6,13 +6,13 @@ import {
   findProjectRoot,
   isExampleOrigin,
 } from '../owner_config/project_state';
-import { APP_NAME, APPLICATION_ID, BRAND_COLOR } from '../config/configured';
 import { describeFailure } from '../log';
 import { serveControlChannel, type ControlChannel } from './control_channel';
 import { controlledPreview } from './controlled_app';
 import { UsageError } from '../command_line/option_table';
 import { parseOptions, USAGE } from './options';
-import { startPreview, type Preview } from './preview';
+import { DESKTOP_ASSETS_DIR, startPreview, type Preview } from './preview';
+import { previewEnv, startBanner } from './start_banner';
 
 /** How long a stop may take before the process leaves without it. */
 const STOP_LIMIT_MS = 10_000;
@@ -56,7 +56,8 @@ export async function runPreviewCli(argv: readonly string[], io: PreviewStreams)
 
   // The site of lumora.config.json, unless the command line chooses one (or the file names an
   // example domain, as shipped: then the demo shop).
-  const configured = configuredApp(findProjectRoot());
+  const root = findProjectRoot();
+  const configured = configuredApp(root);
   if ('problem' in configured) {
     io.stderr.write(`lumora: ${configured.problem}; the preview runs as last configured\n`);
   } else {
@@ -78,6 +79,10 @@ export async function runPreviewCli(argv: readonly string[], io: PreviewStreams)
     }
   }
 
+  // The Google web client id: the phone's when the configuration names one.
+  const env = previewEnv(options.envFile, configured, root);
+  options = { ...options, envFile: env.envFile };
+
   if (options.headless && !options.control && !options.screenshotsDir) {
     // Headless with nothing to drive it: screenshots are the only way to see the app.
     const base = options.dataDir ?? path.join(os.tmpdir(), 'lumora-preview');
@@ -98,10 +103,15 @@ export async function runPreviewCli(argv: readonly string[], io: PreviewStreams)
     return 1;
   }
 
-  const mode = options.headless ? 'headless' : 'in a window';
-  io.stderr.write(`Lumora is running ${mode} on ${preview.origin}\n`);
-  const brand = `#${BRAND_COLOR.toString(16).slice(-6).toUpperCase()}`;
-  io.stderr.write(`  the app: "${APP_NAME}" (${APPLICATION_ID}), brand colour ${brand}\n`);
+  io.stderr.write(
+    startBanner({
+      origin: preview.origin,
+      headless: options.headless,
+      env,
+      defaultEnvFile: path.join(DESKTOP_ASSETS_DIR, '.env'),
+      cwd: process.cwd(),
+    }),
+  );
   if (options.screenshotsDir) {
     io.stderr.write(
       `  screenshots of every finished page: ${path.resolve(options.screenshotsDir)}\n`,
