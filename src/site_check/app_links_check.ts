@@ -153,11 +153,11 @@ export async function appLinksFindings(
   const known = expected.knownKeys ?? {};
   if (Object.keys(known).every(name => name === 'the debug key')) {
     // Naming the app is not enough: Android checks the key that signed the installed app.
-    const { reason, fix } = expected.uploadKeyUnread ?? NO_UPLOAD_KEY;
+    const unread = expected.uploadKeyUnread ?? NO_UPLOAD_KEY;
     findings.push({
       status: 'info',
-      message: `The site's fingerprints were not compared with the app's upload key: ${reason}.`,
-      fix,
+      message: `The site's fingerprints were not compared with the app's upload key: ${unread.reason}.`,
+      fix: unread.fix,
     });
   }
   for (const [name, sha256] of Object.entries(known)) {

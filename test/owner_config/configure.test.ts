@@ -478,6 +478,8 @@ module.exports = mergeConfig(getDefaultConfig(${JSON.stringify(project.root)}), 
     const bundle = readFileSync(out, 'utf8');
     expect(bundle).toContain('https://kiosk.example.net');
     expect(bundle).not.toContain('shop.example.com');
+    // The configuration's checks (Ajv) run on Node only: none of it reaches the app.
+    expect(bundle).not.toContain('must NOT have additional properties');
   }, 300_000);
 });
 
