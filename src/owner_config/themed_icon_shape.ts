@@ -27,8 +27,19 @@ const MAX_COVER = 0.9;
 
 type Colour = readonly [number, number, number];
 
-const distance = (data: Uint8Array, i: number, [r, g, b]: Colour) =>
-  Math.max(Math.abs(data[i] - r), Math.abs(data[i + 1] - g), Math.abs(data[i + 2] - b));
+// The loops below run once a pixel (a million times): plain arithmetic, as Math's functions are
+// not inlined in every context (a test runner's, say).
+const abs = (x: number) => (x < 0 ? -x : x);
+
+function distance(data: Uint8Array, i: number, colour: Colour): number {
+  const r = abs(data[i] - colour[0]);
+  const g = abs(data[i + 1] - colour[1]);
+  const b = abs(data[i + 2] - colour[2]);
+  return r > g ? (r > b ? r : b) : g > b ? g : b;
+}
+
+/** A channel to its bin of 16 values. */
+const BIN = Uint8Array.from({ length: 256 }, (_, v) => Math.floor(v / 16));
 
 /** The most common colour among the pixels given (by index), weighted, to 4 bits a channel. */
 function dominantColour(data: Uint8Array, pixels: Iterable<number>, weight: (p: number) => number) {
@@ -37,10 +48,7 @@ function dominantColour(data: Uint8Array, pixels: Iterable<number>, weight: (p: 
     const w = weight(p);
     if (w === 0) continue;
     const i = p * 4;
-    const key =
-      Math.floor(data[i] / 16) * 256 +
-      Math.floor(data[i + 1] / 16) * 16 +
-      Math.floor(data[i + 2] / 16);
+    const key = BIN[data[i]] * 256 + BIN[data[i + 1]] * 16 + BIN[data[i + 2]];
     const bin = bins.get(key) ?? { w: 0, r: 0, g: 0, b: 0 };
     bin.w += w;
     bin.r += data[i] * w;
@@ -126,7 +134,8 @@ export function themedIconShape(
   } else {
     const background = dominantColour(data, edge(width, height), () => 1)!;
     for (let p = 0; p < count; p++) {
-      cover[p] = Math.min(255, distance(data, p * 4, background) * 4);
+      const d = distance(data, p * 4, background);
+      cover[p] = d >= 64 ? 255 : d * 4;
     }
   }
   const inside = (p: number) => cover[p] > 127;
@@ -138,8 +147,8 @@ export function themedIconShape(
     const outline = reachedFromOutside(width, height, p => !inside(p), other);
     for (let p = 0; p < count; p++) {
       const d = inside(p) && outline[p] === 0 ? distance(data, p * 4, logoColour) : 0;
-      const cut = Math.min(1, Math.max(0, (d - CUT_FROM) / (CUT_FULL - CUT_FROM)));
-      shape[p] = Math.round(cover[p] * (1 - cut));
+      const cut = d <= CUT_FROM ? 0 : d >= CUT_FULL ? 1 : (d - CUT_FROM) / (CUT_FULL - CUT_FROM);
+      shape[p] = cover[p] * (1 - cut) + 0.5; // stored truncated: rounded
     }
   }
   let sum = 0;
