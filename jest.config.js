@@ -46,10 +46,10 @@ module.exports = {
     },
     {
       // The app configuration command, on copies of the project; the colour library ships ES modules.
-      displayName: 'app_config',
+      displayName: 'owner_config',
       cacheDirectory,
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/test/app_config/**/*.test.ts'],
+      testMatch: ['<rootDir>/test/owner_config/**/*.test.ts'],
       transform: { '^.+\\.(ts|js)$': typescript },
       transformIgnorePatterns: ['node_modules/(?!@material/material-color-utilities/)'],
     },

@@ -13,7 +13,14 @@ export interface AppLinksExpectation {
   readonly applicationId: string;
   /** SHA-256 fingerprints this machine knows, by what they are ("the upload key", "the debug key"). */
   readonly knownKeys?: Readonly<Record<string, string>>;
+  /** When the upload key is not among them: why, and what lets the check read it. */
+  readonly uploadKeyUnread?: { readonly reason: string; readonly fix: string };
 }
+
+const NO_UPLOAD_KEY = {
+  reason: 'no upload key was given',
+  fix: 'Run npm run doctor in the project, with its lumora.config.json and LUMORA_UPLOAD_STORE_PASSWORD set, to compare it.',
+};
 
 interface Answer {
   readonly status: number;
@@ -143,7 +150,17 @@ export async function appLinksFindings(
       items: fingerprints.filter(f => !FINGERPRINT.test(f)),
     });
   }
-  for (const [name, sha256] of Object.entries(expected.knownKeys ?? {})) {
+  const known = expected.knownKeys ?? {};
+  if (Object.keys(known).every(name => name === 'the debug key')) {
+    // Naming the app is not enough: Android checks the key that signed the installed app.
+    const unread = expected.uploadKeyUnread ?? NO_UPLOAD_KEY;
+    findings.push({
+      status: 'info',
+      message: `The site's fingerprints were not compared with the app's upload key: ${unread.reason}.`,
+      fix: unread.fix,
+    });
+  }
+  for (const [name, sha256] of Object.entries(known)) {
     const listed = wellFormed.includes(sha256);
     if (name === 'the debug key' && listed) {
       findings.push({

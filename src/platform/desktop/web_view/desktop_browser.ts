@@ -34,6 +34,12 @@ export interface DesktopBrowserOptions {
   readonly viewport?: DesktopViewport;
   /** How long each notice stays on screen; 4 s unless told. */
   readonly noticeDisplayTimeMs?: number;
+  /**
+   * The window's name, which the window manager shows in place of the page's title (the app's
+   * name, as a phone's recent-apps view shows it). Chromium's own window name: the page's
+   * `document.title` stays the site's.
+   */
+  readonly windowName?: string;
 }
 
 export type InputResult = 'delivered' | 'swallowed';
@@ -196,6 +202,7 @@ function startChromium(
     ...CHROMIUM_FLAGS,
     // In a window, about the size of the phone's screen.
     ...(options.headless ? [] : [`--window-size=${viewport.width},${viewport.height + 120}`]),
+    ...(options.windowName === undefined ? [] : [`--window-name=${options.windowName}`]),
   ];
   limitRetainedRequests();
   return launchChromium(executablePath, options.userDataDir, {
