@@ -23,7 +23,7 @@ import {
   probeExchange,
   type ExchangeProbe,
 } from './exchange_probe';
-import { check, checkStatus, DoctorInputError, type CheckResult, type Finding } from './finding';
+import { check, CHECK_IDS, checkStatus, DoctorInputError, type CheckResult, type Finding } from './finding';
 import {
   bottomBarFindings,
   downloadFindings,
@@ -132,15 +132,8 @@ export async function runDoctor(
       status: 'info',
       message: 'Not checked: the app cannot open a secure connection to the site.',
     };
-    for (const id of [
-      'home-page',
-      'sign-in',
-      'downloads',
-      'other-apps',
-      'session-cookies',
-      'app-links',
-    ] as const) {
-      checks.push(check(id, [skipped]));
+    for (const id of CHECK_IDS) {
+      if (id !== secure.check.id) checks.push(check(id, [skipped]));
     }
     return finish(site, started, checks, []);
   }

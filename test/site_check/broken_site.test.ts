@@ -13,6 +13,7 @@ import {
   invalidTokenFindings,
 } from '../../src/site_check/sign_in_check';
 import { createNodeHttpClient } from '../../src/platform/desktop/node_http_client';
+import { findChromium } from '../../src/platform/desktop/web_view/find_chromium';
 import {
   FOREIGN_DOWNLOAD,
   HANG_UP_PAGE,
@@ -115,7 +116,7 @@ describe('a broken site, its certificate trusted with --ca', () => {
 
   test('the HTML report fits a 390 px phone screen and says when it ran in words', async () => {
     const browser = await chromium.launch({
-      executablePath: process.env.LUMORA_CHROMIUM ?? '/usr/lib/chromium/chromium',
+      executablePath: findChromium(),
       chromiumSandbox: process.getuid?.() !== 0,
     });
     try {
