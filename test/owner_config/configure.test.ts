@@ -4,6 +4,7 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { bundleArguments, CLI } from '../../scripts/android_bundle';
 import sharp from 'sharp';
 import { runConfigure } from '../../src/owner_config/configure_cli';
 import { FOREGROUND_FRACTION } from '../../src/owner_config/launcher_icons';
@@ -458,21 +459,7 @@ module.exports = mergeConfig(getDefaultConfig(${JSON.stringify(project.root)}), 
     );
     execFileSync(
       process.execPath,
-      [
-        path.join(REPO, 'node_modules/react-native/cli.js'),
-        'bundle',
-        '--platform',
-        'android',
-        '--dev',
-        'false',
-        '--entry-file',
-        'index.js',
-        '--bundle-output',
-        out,
-        '--reset-cache',
-        '--config',
-        metroConfig,
-      ],
+      [CLI, ...bundleArguments({ output: out, resetCache: true, config: metroConfig })],
       { cwd: project.root, stdio: 'pipe', timeout: 240_000 },
     );
     const bundle = readFileSync(out, 'utf8');

@@ -15,6 +15,7 @@ import type {
 import type { ShellSettings } from '../../../src/platform/toolkit';
 import { html, launchTestBrowser, pause, recordingHandlers, startServer, until } from './support';
 import type { FixtureServer } from './support';
+import { decodePng } from '../../e2e/png';
 import { tempDir } from '../../temp_dir';
 
 const BRAND = 0xff6c63ff;
@@ -122,30 +123,15 @@ async function open(path: string): Promise<void> {
   await browser.waitForIdle();
 }
 
-/** RGBA of screenshot pixels, in device pixels, decoded by Chromium itself. */
+/** RGBA of screenshot pixels, in device pixels. */
 async function pixels(points: Array<[number, number]>): Promise<number[][]> {
   const file = join(shots, `shot-${Date.now()}.png`);
   await browser.screenshot(file);
-  const data = readFileSync(file).toString('base64');
-  const decoder = await browser.page.context().newPage();
-  try {
-    return await decoder.evaluate(
-      async ({ png, at }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        return at.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data));
-      },
-      { png: data, at: points },
-    );
-  } finally {
-    await decoder.close();
-  }
+  const png = await decodePng(readFileSync(file));
+  return points.map(([x, y]) => {
+    const { r, g, b, a } = png.pixel(x, y);
+    return [r, g, b, a];
+  });
 }
 
 const isBrand = ([r, g, b]: number[]) =>
