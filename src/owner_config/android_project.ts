@@ -178,9 +178,12 @@ function resources(config: AppConfig): Array<[string, string]> {
   return [
     [
       `${ANDROID_MAIN}/res/values/strings.xml`,
-      `<resources>\n    <string name="app_name">${androidString(
-        config.appName,
-      )}</string>\n</resources>\n`,
+      `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by npm run app:configure from ${CONFIG_FILE_NAME}. -->
+<resources>
+    <string name="app_name">${androidString(config.appName)}</string>
+</resources>
+`,
     ],
     [
       `${ANDROID_MAIN}/res/values/colors.xml`,

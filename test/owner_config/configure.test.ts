@@ -333,8 +333,12 @@ describe('a fixture configuration in a copy of the project', () => {
         data: [{ 'android:scheme': 'https' }, { 'android:host': 'kiosk.example.net' }],
       },
     ]);
+    const stringsXml = read('android/app/src/main/res/values/strings.xml');
+    expect(stringsXml).toContain(
+      '<!-- Written by npm run app:configure from lumora.config.json. -->',
+    );
     const strings = new XMLParser({ ignoreAttributes: false, processEntities: true }).parse(
-      read('android/app/src/main/res/values/strings.xml'),
+      stringsXml,
     );
     // aapt reads \" as a quote; the XML layer carries the rest.
     expect(strings.resources.string['#text'].replace(/\\(.)/g, '$1')).toBe(FIXTURE.appName);
