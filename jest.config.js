@@ -89,6 +89,7 @@ module.exports = {
       haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
       globalSetup: '<rootDir>/test/android/global_setup.js',
       setupFiles: ['<rootDir>/test/android/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/android/test_timeout.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-safe-area-context|@zoontek)/)',
       ],
