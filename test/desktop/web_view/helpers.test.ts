@@ -95,14 +95,14 @@ test('the profile accepts third-party cookies and keeps its other preferences', 
   );
   await writeProfilePreferences(dir);
   expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({
-    profile: { name: 'Person 1', cookie_controls_mode: 0 },
+    profile: { name: 'Person 1', cookie_controls_mode: 0, mixed_forms_warnings: false },
     plugins: { always_open_pdf_externally: true },
     intl: { a: 1 },
   });
   const fresh = tempDir('lumora-profile-');
   await writeProfilePreferences(fresh);
   expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({
-    profile: { cookie_controls_mode: 0 },
+    profile: { cookie_controls_mode: 0, mixed_forms_warnings: false },
     plugins: { always_open_pdf_externally: true },
   });
 });
