@@ -80,7 +80,8 @@ test("a cross-origin frame's form.submit() to another scheme aimed at the top is
   await pause(500);
   await browser.waitForIdle();
   expect(recorder.requests()).toEqual(['sms:75?']);
-  expect(recorder.finished()).toEqual([]);
+  // No page started, moved or finished for it: the page never left.
+  expect(recorder.events).toEqual([{ kind: 'request', url: 'sms:75?' }]);
   expect(browser.page.url()).toBe(start);
   expect((await browser.snapshot()).url).toBe(start);
   // And a visitor's tap still reaches the page.

@@ -1,7 +1,7 @@
 import type { AppWorld, AppWorldMessage } from './app_world';
 import type { CdpLink } from './cdp_link';
 import type { Protocol } from './cdp_protocol';
-import { isPlainWebLoadInNode } from './content_policy';
+import { isPlainWebLoadInNode, LOADABLE } from './content_policy';
 import type { HandlerSlot } from './handler_slot';
 import { APP_NAVIGATE } from './page_scripts';
 import type { ViewExtension } from './view_extension';
@@ -12,8 +12,6 @@ interface AppLoad {
 }
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
-/** Schemes the engine loads itself: the web's, and URLs it shows without asking a server. */
-const LOADABLE = /^(https?|about|blob|data|file):/i;
 /** Loader ids and URLs kept for a navigation on its way; older ones have long since ended. */
 const KEPT = 16;
 
