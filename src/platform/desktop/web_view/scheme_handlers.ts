@@ -23,6 +23,12 @@ exit 1
 
 /** Writes the folder (anew each launch) and answers the PATH that puts it first. */
 export async function writeSchemeHandlers(dir: string, pathVariable: string): Promise<string> {
+  if (dir.includes(path.delimiter)) {
+    // PATH would split the folder in two, and Chromium would find the desktop's own instead.
+    throw new Error(
+      `the data folder's path holds "${path.delimiter}", which a PATH entry cannot: ${dir}; choose another with --data-dir`,
+    );
+  }
   await mkdir(dir, { recursive: true, mode: 0o700 });
   const script = path.join(dir, 'xdg-settings');
   await writeFile(script, XDG_SETTINGS, { mode: 0o700 });
