@@ -12,6 +12,7 @@ import { createNssTrustHome, type TrustedCertificate } from './nss_trust_store';
 import { newHoldUrl } from './navigation_hold';
 import { limitRetainedRequests } from './playwright_request_gc';
 import { writeProfilePreferences } from './profile_preferences';
+import { writeSchemeHandlers } from './scheme_handlers';
 import { connectViewExtension, writeViewExtension } from './view_extension';
 import { POLICY_PATTERNS } from './content_policy';
 
@@ -173,6 +174,8 @@ interface PreparedProfile {
   readonly home: string | undefined;
   readonly holdUrl: string;
   readonly extensionSwitches: readonly string[];
+  /** Chromium's PATH, which finds the view's own scheme handlers first. */
+  readonly path: string;
 }
 
 /** The profile's preferences, its own certificate trust and the view's extension, before launch. */
@@ -189,7 +192,11 @@ async function prepareProfile(options: DesktopBrowserOptions): Promise<PreparedP
     path.join(options.userDataDir, 'lumora-extension'),
     { patterns: POLICY_PATTERNS, holdUrl },
   );
-  return { home, holdUrl, extensionSwitches };
+  const searchPath = await writeSchemeHandlers(
+    path.join(options.userDataDir, 'lumora-bin'),
+    process.env.PATH ?? '',
+  );
+  return { home, holdUrl, extensionSwitches, path: searchPath };
 }
 
 function startChromium(
@@ -206,7 +213,11 @@ function startChromium(
   ];
   limitRetainedRequests();
   return launchChromium(executablePath, options.userDataDir, {
-    ...(profile.home === undefined ? {} : { env: { ...process.env, HOME: profile.home } }),
+    env: {
+      ...process.env,
+      PATH: profile.path,
+      ...(profile.home === undefined ? {} : { HOME: profile.home }),
+    },
     headless: options.headless,
     chromiumSandbox: process.getuid?.() !== 0,
     args: [...args, ...profile.extensionSwitches],

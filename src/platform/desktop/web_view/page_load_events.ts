@@ -1,6 +1,7 @@
 import type { CdpLink } from './cdp_link';
 import type { Protocol } from './cdp_protocol';
 import type { HandlerSlot } from './handler_slot';
+import { LOADABLE } from './content_policy';
 import { LoadProgress } from './load_progress';
 
 /**
@@ -59,8 +60,9 @@ export class PageLoadEvents {
 
   private requestStarted(e: Protocol.Network.requestWillBeSentPayload): void {
     if (e.requestId === e.loaderId && e.frameId === this.mainFrameId) {
-      if (e.redirectResponse === undefined) {
-        // The document request of a new load: its progress starts here.
+      if (e.redirectResponse === undefined && LOADABLE.test(e.request.url)) {
+        // The document request of a new load: its progress starts here. One for another scheme
+        // never loads (it is put to the handler instead).
         this.start(e.loaderId);
       }
       return;
