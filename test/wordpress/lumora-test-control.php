@@ -178,6 +178,7 @@ function lumora_test_control( WP_REST_Request $request ) {
 				'options'       => $options,
 				'users'         => $users,
 				'user_rows'     => $rows,
+				'autoloaded'    => $wpdb->get_col( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE '%lumora\\_connect%' AND autoload IN ( 'yes', 'on', 'auto-on', 'auto' )" ), // phpcs:ignore
 				'active'        => in_array( 'lumora-connect/lumora-connect.php', (array) get_option( 'active_plugins' ), true ),
 				'cleanup_event' => (bool) wp_next_scheduled( 'lumora_connect_cleanup' ),
 			);
@@ -192,6 +193,7 @@ function lumora_test_control( WP_REST_Request $request ) {
 		case 'age-keys':
 			$cached            = get_option( 'lumora_connect_keys' );
 			$cached['expires'] = time() - (int) $args['expired_for'];
+			$cached['fetched'] = $cached['expires'] - HOUR_IN_SECONDS;
 			update_option( 'lumora_connect_keys', $cached, false );
 			return array( 'ok' => true );
 		case 'age-rate':

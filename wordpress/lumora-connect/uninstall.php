@@ -21,6 +21,7 @@ require_once __DIR__ . '/includes/class-lumora-connect-claim.php';
 function lumora_connect_uninstall_site() {
 	delete_option( Lumora_Connect_Settings::OPTION );
 	delete_option( Lumora_Connect_Key_Source::CACHE_OPTION );
+	delete_option( Lumora_Connect_Key_Source::ERROR_OPTION );
 	Lumora_Connect_Login_Links::remove_all();
 	Lumora_Connect_Rate_Limiter::remove_all();
 	Lumora_Connect_Claim::remove_all();
