@@ -9,7 +9,7 @@ const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
 ).join(':');
 const OTHER_FINGERPRINT = FINGERPRINT.replace(/^../, 'AB');
 /** As many different fingerprints. */
-const fingerprints = (count: number) =>
+const distinctFingerprints = (count: number) =>
   Array.from({ length: count }, (_, i) =>
     FINGERPRINT.replace(/^../, i.toString(16).padStart(2, '0').toUpperCase()),
   );
@@ -38,7 +38,7 @@ test('Settings → Lumora: the Android app is checked as Android and the verifie
     ['com.shop', FINGERPRINT.replace(/:/g, ''), '32 pairs of hexadecimal digits'],
     ['com.shop', '', 'at least one'],
     [`com.${'a'.repeat(252)}`, FINGERPRINT, 'at most 255 characters'],
-    ['com.shop', fingerprints(11).join('\n'), 'give at most 10'],
+    ['com.shop', distinctFingerprints(11).join('\n'), 'give at most 10'],
   ];
   for (const [packageName, fingerprints, rule] of bad) {
     const saved = await save({
@@ -63,11 +63,11 @@ test('Settings → Lumora: the Android app is checked as Android and the verifie
   const longest = `com.${'a'.repeat(251)}`;
   await save({
     [field('android_package')]: longest,
-    [field('android_fingerprints')]: fingerprints(10).join('\n'),
+    [field('android_fingerprints')]: distinctFingerprints(10).join('\n'),
   });
   expect(JSON.parse((await plugin.get(ASSET_LINKS)).body)[0].target).toMatchObject({
     package_name: longest,
-    sha256_cert_fingerprints: fingerprints(10),
+    sha256_cert_fingerprints: distinctFingerprints(10),
   });
 
   const saved = await save({
@@ -118,7 +118,9 @@ test('an app stored by an earlier version beyond the limits: not served, said so
     values: {
       lumora_connect_settings: {
         android_package: `com.${'a'.repeat(1024 * 1024)}`,
-        android_fingerprints: fingerprints(200).concat(Array(2800).fill(FINGERPRINT)).join('\n'),
+        android_fingerprints: distinctFingerprints(200)
+          .concat(Array(2800).fill(FINGERPRINT))
+          .join('\n'),
       },
     },
   });
