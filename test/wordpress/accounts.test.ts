@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import {
   answer,
   cookieHeader,
+  now,
   pluginSiteForThisFile,
   setCookies,
   type SiteResponse,
@@ -138,9 +140,15 @@ describe('first sign-ins of one address at once', () => {
         rows[0],
       ]);
     }
-    // The claim that the database refused is no error of the site's.
+    // The claim that the database refused is no error of the site's, and PHP warns of nothing.
     const log = (await plugin.debugLog()).split('\n');
-    expect(log.filter(line => line.includes('lumora_connect_claim_'))).toEqual([]);
+    expect(
+      log.filter(
+        line =>
+          line.includes('lumora_connect_claim_') ||
+          (/PHP (Warning|Notice|Deprecated)/.test(line) && line.includes('lumora-connect')),
+      ),
+    ).toEqual([]);
   });
 
   test('two new addresses with one user name held in the same window: each its own account and name', async () => {
@@ -192,6 +200,36 @@ describe('first sign-ins of one address at once', () => {
       if (!same) expect((await account(email)).login).toBe('hedy.l2');
     },
   );
+
+  test('a claim left by a request that died: waited for while fresh, taken over once stale', async () => {
+    const email = 'ida@example.com';
+    const claim = `lumora_connect_claim_${createHash('sha256')
+      .update(`email:${email}`)
+      .digest('hex')}`;
+    const leave = (takenAt: number) =>
+      plugin.control('options', {
+        values: { [claim]: `${String(takenAt).padStart(10, '0')}:left-behind` },
+      });
+    // Dated ahead, so that it stays fresh however slow the machine.
+    await leave(now() + 600);
+    const waited = await plugin.exchange(plugin.token({ email }));
+    expect({ status: waited.status, body: answer(waited) }).toEqual({
+      status: 503,
+      body: {
+        success: false,
+        message: 'Your account could not be created. Please try again later.',
+      },
+    });
+    expect(await rowsOf(email)).toEqual([]);
+
+    await leave(now() - 60);
+    const taken = await plugin.exchange(plugin.token({ email }));
+    expect(taken.status).toBe(200);
+    const rows = await rowsOf(email);
+    expect(rows).toHaveLength(1);
+    expect(await loggedInAs(taken)).toBe(rows[0]);
+    expect((await plugin.control('state')).options).not.toContain(claim);
+  });
 
   test('eight at once all sign in, as one account', async () => {
     const email = 'katherine@example.com';

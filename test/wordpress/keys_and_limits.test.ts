@@ -140,6 +140,12 @@ test('the status box tells how old the keys are, the last failed fetch, and when
   // Answered again: the warning goes with the next fetch.
   expect((await plugin.exchange(plugin.token())).status).toBe(200);
   expect((await keysLine()).warned).toBe(false);
+  const warnings = (await plugin.debugLog())
+    .split('\n')
+    .filter(
+      line => /PHP (Warning|Notice|Deprecated)/.test(line) && line.includes('lumora-connect'),
+    );
+  expect(warnings).toEqual([]);
 });
 
 test('the rate limit: the eleventh attempt from one address within five minutes answers 429', async () => {

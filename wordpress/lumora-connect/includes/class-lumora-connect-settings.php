@@ -288,10 +288,13 @@ class Lumora_Connect_Settings {
 		}
 		if ( function_exists( 'wp_set_option_autoload' ) ) {
 			wp_set_option_autoload( self::OPTION, false );
-		} else {
-			delete_option( self::OPTION );
-			add_option( self::OPTION, $stored, '', 'no' );
+			return;
 		}
+		// Before WordPress 6.4: the row itself (storing it anew would pass it through the form's
+		// sanitizer, which keeps only values that follow the rules).
+		$wpdb->update( $wpdb->options, array( 'autoload' => 'no' ), array( 'option_name' => self::OPTION ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery -- no API before 6.4.
+		wp_cache_delete( 'alloptions', 'options' );
+		wp_cache_delete( self::OPTION, 'options' );
 	}
 
 	/**
