@@ -302,8 +302,8 @@ describe('the offline screen', () => {
     // A port nothing listens on: the engine shows its own page for the failed load.
     recorder.clear();
     await browser.webViews.createController().loadRequest('http://127.0.0.1:9/down', {});
-    await until(() => recorder.finished().length > 0, 'the error page');
-    expect(browser.page.url()).toMatch(/^chrome-error:/);
+    await until(() => recorder.events.some(e => e.kind === 'error'), 'the failed load');
+    await until(() => browser.page.url().startsWith('chrome-error:'), 'the error page');
     state.show({ progressBar: null, offline: OFFLINE });
     await pause(150);
     expect(await browser.snapshot()).toMatchObject({
@@ -340,6 +340,21 @@ describe('the offline screen', () => {
     expect(await browser.tap('chrome=try-again')).toBe('delivered');
     await until(() => pressed === 1, 'the press of Try again');
     await expect(browser.tap('chrome=nothing')).rejects.toThrow(/has no control "nothing"/);
+  });
+
+  test('is drawn over every error page, one spell after another', async () => {
+    // Pages and error pages take turns in new renderer processes, whose worlds are numbered
+    // from 1 again: each error page must still get the chrome, and its button must still press.
+    state.show({ progressBar: null, offline: OFFLINE });
+    for (let spell = 1; spell <= 3; spell++) {
+      await open('/white');
+      recorder.clear();
+      await browser.webViews.createController().loadRequest('http://127.0.0.1:9/down', {});
+      await until(() => recorder.events.some(e => e.kind === 'error'), 'the failed load');
+      const before = pressed;
+      expect(await browser.tap('chrome=try-again')).toBe('delivered');
+      await until(() => pressed === before + 1, `the press of Try again in spell ${spell}`);
+    }
   });
 
   test('is gone from the chrome once the screen no longer draws it', async () => {

@@ -156,13 +156,17 @@ test('a page that cannot be reached is a main-frame resource error', async () =>
   });
 });
 
-test('the error page is no commit of the page; a reload brings the page back in its place', async () => {
+test('the error page is no page of the site; a reload brings the page back in its place', async () => {
   await load('/one');
   recorder.clear();
   const page = `${refusedOrigin}/page`;
   await controller.loadRequest(page, {});
-  await until(() => recorder.finished().length > 0, 'the error page');
-  expect(recorder.events.filter(e => e.kind === 'committed')).toEqual([]);
+  await until(() => recorder.events.some(e => e.kind === 'error'), 'the failed load');
+  await browser.waitForIdle();
+  await until(() => browser.page.url().startsWith('chrome-error:'), 'the error page');
+  // Only the attempt's first progress and its failure: the engine's page neither starts nor
+  // finishes nor commits as a page.
+  expect(recorder.events.map(e => e.kind)).toEqual(['progress', 'error']);
   const history = async () =>
     (await browser.page.context().newCDPSession(browser.page))
       .send('Page.getNavigationHistory')
