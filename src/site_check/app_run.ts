@@ -244,7 +244,7 @@ function checkPlatform(
     http: options.http,
     logSink: options.logSink,
     // The check reports what each page does: it never tries a failed page again by itself.
-    connectivity: { onRestored: () => () => undefined },
+    connectivity: { onRestored: () => () => undefined, isOnline: async () => true },
     timers: { after: () => () => undefined },
   };
 }

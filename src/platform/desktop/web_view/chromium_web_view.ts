@@ -253,6 +253,11 @@ export class ChromiumWebView implements WebViewController {
     return this.onlineWatch.onRestored(listener);
   }
 
+  /** Whether the engine finds the device online now. */
+  isOnline(): Promise<boolean> {
+    return this.onlineWatch.isOnline();
+  }
+
   /** Where a control of the app's chrome is drawn now, in CSS pixels; null while it is not. */
   async chromeControlBox(
     name: string,

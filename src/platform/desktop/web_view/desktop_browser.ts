@@ -320,7 +320,10 @@ function desktopBrowser(context: BrowserContext, parts: AttachedView): DesktopBr
   return {
     webViews: { createController: () => view },
     toolkit,
-    connectivity: { onRestored: listener => view.onOnline(listener) },
+    connectivity: {
+      onRestored: listener => view.onOnline(listener),
+      isOnline: () => view.isOnline(),
+    },
     page,
     async tap(selector) {
       if (view.isIgnoringInput) {
