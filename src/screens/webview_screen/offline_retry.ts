@@ -103,7 +103,6 @@ export class OfflineRetry {
 
   constructor(private readonly deps: OfflineRetryDeps) {}
 
-
   /** A failed request of the page or of one of its resources. */
   failed(error: WebResourceError): void {
     if (error.isForMainFrame !== true) {
