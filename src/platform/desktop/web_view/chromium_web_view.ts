@@ -33,8 +33,13 @@ const FIND_ELEMENT = `(selector, then) => {
     if ((box.width === 0 && box.height === 0) || getComputedStyle(element).visibility === 'hidden') continue;
     if (then === 'focus') { element.focus(); return { x: 0, y: 0 }; }
     element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
-    const seen = element.getBoundingClientRect();
-    return { x: seen.x + seen.width / 2, y: seen.y + seen.height / 2 };
+    // The middle of its first box within the viewport: a link wrapped onto two lines has a box
+    // per line, and the middle of the whole can be another element between them.
+    const first = [...element.getClientRects()].find(r => r.width > 0 && r.height > 0)
+      ?? element.getBoundingClientRect();
+    const left = Math.max(first.left, 0), right = Math.max(left, Math.min(first.right, innerWidth));
+    const top = Math.max(first.top, 0), bottom = Math.max(top, Math.min(first.bottom, innerHeight));
+    return { x: (left + right) / 2, y: (top + bottom) / 2 };
   }
   return null;
 }`;
