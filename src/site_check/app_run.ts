@@ -286,12 +286,12 @@ async function visitPage(
   );
   // A page that cannot be reached never finishes as a page: the visit ends on the web view's
   // error page once that has loaded.
-  const failed = mainFrameFailure(page);
+  const unreachable = mainFrameFailure(page);
   const started = Date.now();
   await start();
   const record = await Promise.race([
     finished,
-    failed.happened.then(async () => {
+    unreachable.happened.then(async () => {
       await page
         .waitForURL(address => address.protocol === 'chrome-error:', {
           waitUntil: 'load',
@@ -301,7 +301,7 @@ async function visitPage(
       return 'error page' as const;
     }),
   ]);
-  failed.stop();
+  unreachable.stop();
   const finishedMs = record === null ? null : Date.now() - started;
   await browser.waitForIdle({ timeoutMs: IDLE_WAIT_MS }).catch(() => undefined);
   let survey: PageSurvey | null = null;
