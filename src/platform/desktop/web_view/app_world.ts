@@ -7,7 +7,7 @@ const CONTEXT_WAIT_MS = 10_000;
 const CONTEXT_ATTEMPTS = 3;
 /** The engine's words for a context that went away with its document. */
 const GONE =
-  /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed/;
+  /Cannot find context with specified id|uniqueContextId not found|Execution context was destroyed|Inspected target navigated or closed/;
 
 interface WorldContext {
   readonly id: number;
