@@ -102,12 +102,16 @@ test('the first page has no history; after a link, back returns to it', async ()
   expect(await controller.canGoBack()).toBe(false);
 });
 
-test.each([['/wrapped'], ['/wrapped-wide']])(
-  'a tap on a link wrapped onto two lines lands on its first line (%s)',
-  async path => {
+test.each([
+  ['/wrapped', '#wrap'],
+  ['/wrapped-wide', '#wrap'],
+  ['/wrapped', 'text=aaaa bbbbbbbb'],
+])(
+  'a tap on a link wrapped onto two lines lands on its first line (%s, %s)',
+  async (path, selector) => {
     await load(path);
     recorder.clear();
-    expect(await browser.tap('#wrap')).toBe('delivered');
+    expect(await browser.tap(selector)).toBe('delivered');
     await until(() => recorder.finished().length > 0, 'the tapped link');
     expect(recorder.finished()).toEqual([`${server.origin}/two?wrap`]);
   },

@@ -25,6 +25,22 @@ import { ResourceErrors } from './resource_errors';
 import { userAgentMetadata } from './user_agent_metadata';
 import type { ViewExtension } from './view_extension';
 
+/**
+ * Where a person taps an element: the middle of its first box within the viewport. A link wrapped
+ * onto two lines has a box per line, and the middle of the whole can be another element between
+ * them. It runs in the page: as source text in the view's finder, as a function through Playwright.
+ */
+export function tapPoint(element: Element): { x: number; y: number } {
+  const first =
+    Array.from(element.getClientRects()).find(r => r.width > 0 && r.height > 0) ??
+    element.getBoundingClientRect();
+  const left = Math.max(first.left, 0);
+  const right = Math.max(left, Math.min(first.right, innerWidth));
+  const top = Math.max(first.top, 0);
+  const bottom = Math.max(top, Math.min(first.bottom, innerHeight));
+  return { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
+
 const FIND_ELEMENT = `(selector, then) => {
   let list;
   try { list = document.querySelectorAll(selector); } catch (e) { return 'invalid'; }
@@ -33,13 +49,7 @@ const FIND_ELEMENT = `(selector, then) => {
     if ((box.width === 0 && box.height === 0) || getComputedStyle(element).visibility === 'hidden') continue;
     if (then === 'focus') { element.focus(); return { x: 0, y: 0 }; }
     element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
-    // The middle of its first box within the viewport: a link wrapped onto two lines has a box
-    // per line, and the middle of the whole can be another element between them.
-    const first = [...element.getClientRects()].find(r => r.width > 0 && r.height > 0)
-      ?? element.getBoundingClientRect();
-    const left = Math.max(first.left, 0), right = Math.max(left, Math.min(first.right, innerWidth));
-    const top = Math.max(first.top, 0), bottom = Math.max(top, Math.min(first.bottom, innerHeight));
-    return { x: (left + right) / 2, y: (top + bottom) / 2 };
+    return (${tapPoint})(element);
   }
   return null;
 }`;
