@@ -162,6 +162,24 @@ const PATCHES = [
 `,
   },
   {
+    // A failed main-frame load sends a finish and then the error from onReceivedError, but the
+    // two can reach JavaScript in separate batches, and a finish alone looks like a page that
+    // loaded: the finish of a failed load says so itself, whatever order the events arrive in.
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    find: `        // In case of an error JS side expect to get a finish event first, and then get an error event
+        // Android WebView does it in the opposite way, so we need to simulate that behavior
+        emitFinishEvent(webView, failingUrl);
+`,
+    replace: `        // In case of an error JS side expect to get a finish event first, and then get an error event
+        // Android WebView does it in the opposite way, so we need to simulate that behavior
+        // Lumora: this finish is marked as the failed load's own.
+        WritableMap lumoraFinish = createWebViewEvent(webView, failingUrl);
+        lumoraFinish.putBoolean("lumoraLoadFailed", true);
+        int lumoraTag = RNCWebViewWrapper.getReactTagFromWebView(webView);
+        UIManagerHelper.getEventDispatcherForReactTag((ReactContext) webView.getContext(), lumoraTag).dispatchEvent(new TopLoadingFinishEvent(UIManagerHelper.getSurfaceId(webView), lumoraTag, lumoraFinish));
+`,
+  },
+  {
     // Every DownloadManager request got the web view's cookies for scheme://host (only cookies
     // whose path covers "/") next to the request's own headers: the request carries exactly the
     // headers the app hands over instead.

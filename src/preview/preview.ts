@@ -433,6 +433,7 @@ function previewPlatform(parts: {
     connectivity: {
       onRestored: listener =>
         screen.current()?.connectivity.onRestored(listener) ?? (() => undefined),
+      isOnline: async () => (await screen.current()?.connectivity.isOnline()) ?? true,
     },
     timers: loopTimers,
   };

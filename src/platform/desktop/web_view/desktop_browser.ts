@@ -4,7 +4,7 @@ import { chromium } from 'playwright-core';
 import type { Connectivity } from '../../connectivity';
 import type { WebViewFactory } from '../../web_view';
 import { CHROME_CONTROL_PREFIX, chromeControlName } from './chrome_controls';
-import { ChromiumWebView } from './chromium_web_view';
+import { ChromiumWebView, tapPoint } from './chromium_web_view';
 import { DesktopToolkit } from './desktop_toolkit';
 import type { ShownNotice } from './desktop_toolkit';
 import { findChromium } from './find_chromium';
@@ -322,11 +322,7 @@ function elementFinder(page: Page, view: ChromiumWebView) {
     await element.scrollIntoViewIfNeeded({ timeout: ELEMENT_WAIT_MS });
     // Centred, as a person scrolls to what they tap: at the very edge a site's fixed bars cover it.
     await element.evaluate(el => el.scrollIntoView({ block: 'center', inline: 'center' }));
-    const box = await element.boundingBox();
-    if (box === null) {
-      throw new Error(`DesktopBrowser: no visible element matches ${selector}`);
-    }
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    return element.evaluate(tapPoint);
   };
   return { find, inView, centreOf };
 }
@@ -338,7 +334,10 @@ function desktopBrowser(context: BrowserContext, parts: AttachedView): DesktopBr
   return {
     webViews: { createController: () => view },
     toolkit,
-    connectivity: { onRestored: listener => view.onOnline(listener) },
+    connectivity: {
+      onRestored: listener => view.onOnline(listener),
+      isOnline: () => view.isOnline(),
+    },
     page,
     async tap(selector) {
       if (view.isIgnoringInput) {
