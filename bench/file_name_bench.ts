@@ -2,8 +2,7 @@
 // characters and the time ratio is printed (about 2 for linear work, about 4 for quadratic).
 //   npm run build && node dist/bench/file_name_bench.js [characters]
 import { performance } from 'node:perf_hooks';
-import { fileNameFromUrl } from '../src/platform/android/file_name_from_url';
-import { chooseFileName } from '../src/platform/desktop/download_file_name';
+import { downloadFileName } from '../src/platform/download_file_name';
 import { MIN_REPETITIONS } from './bench_report';
 
 const shapes: Record<string, (n: number) => string> = {
@@ -25,17 +24,13 @@ function best(run: () => void, runs = MIN_REPETITIONS): number {
 
 const n = Number(process.argv[2] ?? 1_000_000);
 console.log(`download file names, best of ${MIN_REPETITIONS}, n = ${n} characters`);
+// Both platforms' download services name files with this one function.
 for (const [name, make] of Object.entries(shapes)) {
-  for (const [platform, pick] of [
-    ['desktop', (url: string) => chooseFileName(null, undefined, url)],
-    ['android', fileNameFromUrl],
-  ] as const) {
-    const single = best(() => pick(make(n)));
-    const double = best(() => pick(make(2 * n)));
-    console.log(
-      `${`${name}, ${platform}`.padEnd(34)} n: ${single.toFixed(1).padStart(8)} ms  2n: ${double
-        .toFixed(1)
-        .padStart(8)} ms  ratio ${(double / single).toFixed(2)}`,
-    );
-  }
+  const single = best(() => downloadFileName({ url: make(n) }));
+  const double = best(() => downloadFileName({ url: make(2 * n) }));
+  console.log(
+    `${name.padEnd(34)} n: ${single.toFixed(1).padStart(8)} ms  2n: ${double
+      .toFixed(1)
+      .padStart(8)} ms  ratio ${(double / single).toFixed(2)}`,
+  );
 }

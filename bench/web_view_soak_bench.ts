@@ -1,18 +1,22 @@
 // What the preview keeps in memory per navigation: 1,000 content navigations through the preview's
 // web view (in turn the demo shop's pages, 204 answers that commit nothing, server redirects to a
-// page and document downloads), with
-// Node's heap measured after garbage collection at 100 and at 1,000. Prints the bytes retained per
-// navigation in between, the same figure for a plain Playwright page driven the same way in the
-// same run, and the goal.
+// page and document downloads), each driven over the preview's control channel as a script drives
+// it ("open URL", "wait-idle 10", "state"), with Node's heap measured after garbage collection at
+// 100 and at 1,000. Prints the bytes retained per navigation in between (its control commands
+// counted in), the number of control commands sent, the same figure for a plain Playwright page
+// driven the same way in the same run, and the goal.
 //   npm run build && node dist/bench/web_view_soak_bench.js [navigations]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { chromium } from 'playwright-core';
+import { serveControlChannel } from '../src/preview/control_channel';
+import { controlledPreview } from '../src/preview/controlled_app';
 import { DEFAULT_ACCOUNTS } from '../src/preview/options';
 import { startPreview } from '../src/preview/preview';
 import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
@@ -71,6 +75,35 @@ function mixed(i: number, noContent: string, page: string, download: string): st
 
 const isNoContent = (url: string, noContent: string) =>
   url.startsWith(noContent) && !url.includes('/redirect?');
+
+/** The preview's control channel on streams of this process: one answer per line sent, in order. */
+function controlChannelOf(preview: Awaited<ReturnType<typeof startPreview>>) {
+  const input = new PassThrough();
+  const output = new PassThrough();
+  const waiting: Array<(answer: { ok: boolean; error?: string }) => void> = [];
+  let buffered = '';
+  output.on('data', (chunk: Buffer) => {
+    const lines = (buffered + chunk.toString('utf8')).split('\n');
+    buffered = lines.pop() ?? '';
+    for (const line of lines) waiting.shift()?.(JSON.parse(line));
+  });
+  serveControlChannel(controlledPreview(preview), input, output, () => undefined);
+  let sent = 0;
+  return {
+    get sent() {
+      return sent;
+    },
+    async send(line: string): Promise<void> {
+      sent++;
+      const answer = await new Promise<{ ok: boolean; error?: string }>(resolve => {
+        waiting.push(resolve);
+        input.write(`${line}\n`);
+      });
+      if (!answer.ok) throw new Error(`"${line}" failed: ${answer.error}`);
+    },
+    close: () => input.end(),
+  };
+}
 
 interface Driver {
   /** Navigates as the page would and resolves once the load has settled. */
@@ -154,20 +187,22 @@ async function main(): Promise<void> {
       `${preview.origin}${pages[i % 3]}?n=${i}`,
       `${preview.origin}/wp-content/uploads/2024/05/catalog-2024.pdf?n=${i}`,
     );
-  const { browser } = preview;
-  await browser.waitForIdle();
+  const control = controlChannelOf(preview);
+  await control.send('wait-idle');
   const app = await soak(
     {
       async navigate(url) {
-        await browser.openAsContentNavigation(url);
+        await control.send(`open "${url}"`);
         // A 204 starts no load at all, so give the view a moment to settle either way.
         await new Promise(resolve => setTimeout(resolve, 5));
-        await browser.waitForIdle({ timeoutMs: 10_000 });
+        await control.send('wait-idle 10');
+        await control.send('state');
       },
     },
     demoUrl,
     count,
   );
+  control.close();
   await preview.stop();
   process.stderr.write = writeErr;
 
@@ -179,8 +214,10 @@ async function main(): Promise<void> {
     `Heap retained per navigation, ${count} navigations, after GC at ${FIRST_MARK} and ${count}`,
     [
       {
-        what: 'preview web view, heap retained per navigation',
-        app: `${kb(app.perNavigation)} (${kb(app.atMark)} → ${kb(app.atEnd)})`,
+        what: 'preview web view, heap retained per navigation and its 3 control commands',
+        app: `${kb(app.perNavigation)} (${kb(app.atMark)} → ${kb(app.atEnd)}; ${
+          control.sent
+        } control commands)`,
         peer: `plain Playwright page: ${kb(peer.perNavigation)}`,
         ratio: app.perNavigation / peer.perNavigation,
         goal: `< ${kb(GOAL_BYTES)}`,

@@ -3,13 +3,14 @@
  * Small fixes to installed libraries' sources, applied after every install (`postinstall`) and
  * verified by `npm run check` (`--check`). Each edit replaces one exact passage; an edit already
  * applied is skipped, and a passage that is missing (a library update moved it) fails loudly so
- * the fix is looked at again instead of silently lost. A patched file is written as a new file
+ * the fix is looked at again instead of silently lost; a patch may name its earlier forms (`was`),
+ * which an earlier install applied, to bring them up to date. A patched file is written as a new file
  * and renamed over the old one, so a file shared by hard links with other checkouts stays as it is.
  */
 const fs = require('node:fs');
 const path = require('node:path');
 
-const root = path.resolve(__dirname, '..');
+const ROOT = path.resolve(__dirname, '..');
 
 const PATCHES = [
   {
@@ -20,11 +21,103 @@ const PATCHES = [
     find: `    public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
         final String url = request.getUrl().toString();
         return this.shouldOverrideUrlLoading(view, url);`,
+    //
+    // Chromium also calls it for each server redirect, those of the app's own loads included
+    // (WebView.loadUrl itself never comes here): a redirect of the app's own load is part of that
+    // load and is followed without asking, whatever its URL. The claim ends with the next
+    // navigation that is asked about, the next commit (doUpdateVisitedHistory) or a main-frame error.
     replace: `    public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
         final String url = request.getUrl().toString();
         // Lumora: only the main frame's navigations are put to JavaScript.
         if (!request.isForMainFrame()) return false;
+        // Lumora: a server redirect of the app's own load belongs to that load.
+        if (request.isRedirect() && lumoraOwnLoad) return false;
+        lumoraOwnLoad = false;
         return this.shouldOverrideUrlLoading(view, url);`,
+    was: [
+      `    public boolean shouldOverrideUrlLoading(WebView view, WebResourceRequest request) {
+        final String url = request.getUrl().toString();
+        // Lumora: only the main frame's navigations are put to JavaScript.
+        if (!request.isForMainFrame()) return false;
+        return this.shouldOverrideUrlLoading(view, url);`,
+    ],
+  },
+  {
+    // Whether the main frame is in a load the app made itself (RNCWebView.loadUrl, patched below).
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    find: `    protected boolean mLastLoadFailed = false;
+`,
+    replace: `    protected boolean mLastLoadFailed = false;
+    /** Lumora: the main frame is in a load the app made itself; its server redirects are not asked about. */
+    protected boolean lumoraOwnLoad = false;
+
+    /** Lumora: the app loads this URL itself (a javascript: URL is no page load). */
+    public void lumoraOwnLoadRequested(String url) {
+        if (url != null && !url.regionMatches(true, 0, "javascript:", 0, 11)) lumoraOwnLoad = true;
+    }
+`,
+  },
+  {
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    find: `      super.doUpdateVisitedHistory(webView, url, isReload);
+`,
+    replace: `      super.doUpdateVisitedHistory(webView, url, isReload);
+      // Lumora: a page committed: a load of the app's own, if one was under way, has ended.
+      lumoraOwnLoad = false;
+`,
+  },
+  {
+    // Android reports failed sub-resources (images, scripts, frames) only through the
+    // WebResourceRequest overload of onReceivedError; the library overrides only the deprecated
+    // one, which WebViewClient's default calls for the main frame alone. Sub-resource failures
+    // now reach JavaScript as the library's own sub-resource error event (onLoadSubResourceError),
+    // with the error's code, description and URL; the main frame's take the library's path as
+    // before. Chromium drops aborted requests (net::ERR_ABORTED) before this callback.
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    find: `    @Override
+    public void onReceivedHttpError(`,
+    replace: `    @Override
+    public void onReceivedError(WebView webView, WebResourceRequest request, android.webkit.WebResourceError error) {
+        if (request.isForMainFrame()) {
+            // Lumora: the main frame failed: the app's own load, if it was one, has ended.
+            lumoraOwnLoad = false;
+            super.onReceivedError(webView, request, error);
+            return;
+        }
+        // Lumora: a failed sub-resource, reported as one.
+        final CharSequence description = error.getDescription();
+        WritableMap eventData = createWebViewEvent(webView, request.getUrl().toString());
+        eventData.putDouble("code", error.getErrorCode());
+        eventData.putString("description", description == null ? "" : description.toString());
+        int reactTag = RNCWebViewWrapper.getReactTagFromWebView(webView);
+        UIManagerHelper.getEventDispatcherForReactTag((ReactContext) webView.getContext(), reactTag).dispatchEvent(new SubResourceErrorEvent(UIManagerHelper.getSurfaceId(webView), reactTag, eventData));
+    }
+
+    @Override
+    public void onReceivedHttpError(`,
+  },
+  {
+    // The app's own loads (the \`source\` prop, the library's loadUrl command) mark the client, so
+    // that their server redirects are followed without being asked about (see above).
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+    find: `    @Override
+    public void setWebViewClient(WebViewClient client) {`,
+    replace: `    @Override
+    public void loadUrl(String url, Map<String, String> additionalHttpHeaders) {
+        // Lumora: a load of the app's own.
+        if (mRNCWebViewClient != null) mRNCWebViewClient.lumoraOwnLoadRequested(url);
+        super.loadUrl(url, additionalHttpHeaders);
+    }
+
+    @Override
+    public void loadUrl(String url) {
+        // Lumora: a load of the app's own.
+        if (mRNCWebViewClient != null) mRNCWebViewClient.lumoraOwnLoadRequested(url);
+        super.loadUrl(url);
+    }
+
+    @Override
+    public void setWebViewClient(WebViewClient client) {`,
   },
   {
     // The library blocks the UI thread for JavaScript's answer to each navigation and, after
@@ -115,6 +208,24 @@ const PATCHES = [
         File storageDir = mContext.getExternalCacheDir();`,
   },
   {
+    // A failed main-frame load sends a finish and then the error from onReceivedError, but the
+    // two can reach JavaScript in separate batches, and a finish alone looks like a page that
+    // loaded: the finish of a failed load says so itself, whatever order the events arrive in.
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    find: `        // In case of an error JS side expect to get a finish event first, and then get an error event
+        // Android WebView does it in the opposite way, so we need to simulate that behavior
+        emitFinishEvent(webView, failingUrl);
+`,
+    replace: `        // In case of an error JS side expect to get a finish event first, and then get an error event
+        // Android WebView does it in the opposite way, so we need to simulate that behavior
+        // Lumora: this finish is marked as the failed load's own.
+        WritableMap lumoraFinish = createWebViewEvent(webView, failingUrl);
+        lumoraFinish.putBoolean("lumoraLoadFailed", true);
+        int lumoraTag = RNCWebViewWrapper.getReactTagFromWebView(webView);
+        UIManagerHelper.getEventDispatcherForReactTag((ReactContext) webView.getContext(), lumoraTag).dispatchEvent(new TopLoadingFinishEvent(UIManagerHelper.getSurfaceId(webView), lumoraTag, lumoraFinish));
+`,
+  },
+  {
     // Every DownloadManager request got the web view's cookies for scheme://host (only cookies
     // whose path covers "/") next to the request's own headers: the request carries exactly the
     // headers the app hands over instead.
@@ -194,8 +305,10 @@ const PATCHES = [
   },
 ];
 
+const NOT_PATCHED = 'not patched (run node scripts/patch_libraries.js)';
+
 /** Applies (or with `check`, only verifies) every patch; answers the problems found. */
-function patchLibraries({ check = false, log = () => {} } = {}) {
+function patchLibraries({ check = false, log = () => {}, root = ROOT } = {}) {
   const problems = [];
   const byFile = new Map();
   for (const patch of PATCHES) {
@@ -217,6 +330,20 @@ function patchLibraries({ check = false, log = () => {} } = {}) {
       if (text.includes(replace)) {
         continue;
       }
+      // An earlier form of this patch, applied by an earlier install, is brought up to date.
+      const older = (patch.was ?? [])
+        .map(was => was.replace(/\n/g, eol))
+        .find(was => text.includes(was));
+      if (older !== undefined) {
+        if (check) {
+          problems.push(
+            `${file}: an earlier form of a patch (run node scripts/patch_libraries.js)`,
+          );
+        } else {
+          text = text.replace(older, () => replace);
+        }
+        continue;
+      }
       const at = text.indexOf(find);
       if (at < 0 || text.indexOf(find, at + 1) >= 0) {
         problems.push(
@@ -225,7 +352,7 @@ function patchLibraries({ check = false, log = () => {} } = {}) {
         continue;
       }
       if (check) {
-        problems.push(`${file}: not patched (run node scripts/patch_libraries.js)`);
+        problems.push(`${file}: ${NOT_PATCHED}`);
         continue;
       }
       text = text.slice(0, at) + replace + text.slice(at + find.length);
@@ -240,13 +367,27 @@ function patchLibraries({ check = false, log = () => {} } = {}) {
   return problems;
 }
 
-module.exports = { PATCHES, patchLibraries };
+/**
+ * The lines to print for the problems: one line when no patch is applied at all (an install with
+ * `--ignore-scripts` skips `postinstall`), so that the fix is not lost among a dozen passages.
+ */
+function report(problems) {
+  if (problems.length > 0 && problems.every(problem => problem.endsWith(NOT_PATCHED))) {
+    return [
+      'Library patches: the installed libraries are not patched (an install with --ignore-scripts ' +
+        'skips postinstall): run node scripts/patch_libraries.js',
+    ];
+  }
+  return problems.map(problem => `Library patches: ${problem}`);
+}
+
+module.exports = { PATCHES, patchLibraries, report };
 
 if (require.main === module) {
   const check = process.argv.includes('--check');
   const problems = patchLibraries({ check, log: message => console.log(message) });
   if (problems.length > 0) {
-    console.error(`Library patches: ${problems.join('\n')}`);
+    report(problems).forEach(line => console.error(line));
     process.exit(1);
   }
 }

@@ -22,10 +22,18 @@ export interface NavigationHandlers {
   /** A failed request of the page or of any resource in it; HTTP error statuses are not reported. */
   onResourceError(error: WebResourceError): void;
   /**
-   * Asked, and answered at once, for every navigation that content in the main frame starts and for
-   * every download the engine starts. Never asked for sub-frames nor for loads made by `loadRequest`.
+   * Asked, and answered at once, for every navigation that content in the main frame starts (and
+   * for every download the engine starts, where `onDownloadRequest` is not installed). Never asked
+   * for sub-frames nor for loads made by `loadRequest`.
    */
   onNavigationRequest(url: string): NavigationDecision;
+  /**
+   * A download the main frame's engine started (a link with a `download` attribute, a response it
+   * can only save), instead of `onNavigationRequest`. The engine saves nothing itself: the app
+   * decides, and whatever it does not take elsewhere it downloads. Platforms ask
+   * `onNavigationRequest` where this is not installed.
+   */
+  onDownloadRequest?(url: string): void;
   /**
    * The main frame now shows a document the site served (whatever its HTTP status), never the
    * engine's own error page. Platforms report it as soon as they know; the screen uses it to tell

@@ -5,6 +5,7 @@ import {
   UsageError,
   type OptionTable,
 } from '../command_line/option_table';
+import { findControlCharacter } from '../command_line/control_character';
 import { FILE_INPUTS } from '../config/configured';
 import { SHARED_OPTIONS } from '../command_line/shared_options';
 import type { PermissionStatus } from '../platform/storage';
@@ -65,7 +66,7 @@ export const PREVIEW_OPTIONS = {
     flag: '--link',
     value: 'URL',
     help: 'open the app with this link, as a tapped App Link does on the phone\n(a path such as /shop/ is taken on the wrapped site)',
-    parse: nonEmpty('--link'),
+    parse: parseLink,
   },
   wordpress: {
     flag: '--wordpress',
@@ -146,6 +147,17 @@ export function parseOptions(
     accounts: options.accounts.length > 0 ? options.accounts : DEFAULT_ACCOUNTS,
     demoExchange: options.demoExchange ?? 'ok',
   };
+}
+
+/** A link goes into the log as it stands: a line break in it would write a record of its own. */
+function parseLink(text: string): string {
+  const control = findControlCharacter(text);
+  if (control !== null) {
+    throw new UsageError(
+      `--link must be one line of plain text: it holds the control character ${control.code} at column ${control.column}`,
+    );
+  }
+  return nonEmpty('--link')(text);
 }
 
 function parsePermission(status: string): PermissionStatus {

@@ -3,6 +3,7 @@ import { X509Certificate } from 'node:crypto';
 import { loadOrMakeDemoCertificate } from '../../demo/demo_certificate';
 import { startDemoSite, type DemoSite } from '../../demo/demo_site';
 import { parseEnv } from '../config/env';
+import { APP_NAME } from '../config/configured';
 import { GOOGLE_WEB_CLIENT_ID_KEY } from '../config/site';
 import { main } from '../main';
 import type { Platform } from '../platform/platform';
@@ -279,6 +280,7 @@ async function startServices(
         chromiumPath: options.chromium,
         headless: options.headless,
         userDataDir: inputs.dirs.profile,
+        windowName: APP_NAME,
         trustedCertificates: [
           ...(demoCertificate ? [{ pem: demoCertificate.cert, trust: 'peer' as const }] : []),
           ...(inputs.extraCa ? [inputs.extraCa] : []),
@@ -444,6 +446,7 @@ function previewPlatform(parts: {
     connectivity: {
       onRestored: listener =>
         screen.current()?.connectivity.onRestored(listener) ?? (() => undefined),
+      isOnline: async () => (await screen.current()?.connectivity.isOnline()) ?? true,
     },
     timers: loopTimers,
   };

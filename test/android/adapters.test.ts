@@ -10,6 +10,8 @@ import { buildDownloadRequest } from '../../src/screens/webview_screen/download_
 import { intentUrlCandidates } from '../../src/platform/android/intent_url';
 import { createLinkingLauncher } from '../../src/platform/android/create_linking_launcher';
 import { nativeModules } from './native_modules';
+import { HOSTILE_FILE_NAMES } from '../contract/download_file_names';
+import { DOWNLOAD_HEADER_CASES } from '../contract/download_headers';
 
 // Every library's own JavaScript runs; only its native module is stood in for.
 const { modules: native, fetches } = nativeModules();
@@ -186,6 +188,54 @@ describe('download service over blob-util and the system DownloadManager', () =>
     await service.enqueue({ ...request, url: 'HTTPS://site.test/a.pdf' });
     expect(fetches[0]!.url).toBe('https://site.test/a.pdf');
   });
+
+  // The DownloadManager is given the name before the response is seen: Content-Disposition
+  // cannot name the file here (README, Android platform notes), so those rows are the desktop's.
+  const urlNamed = HOSTILE_FILE_NAMES.filter(row => row.contentDisposition === undefined);
+  test.each(urlNamed.map(row => [row.case, row] as const))(
+    'hostile names: %s',
+    async (_case, row) => {
+      const url = `https://site.test${row.path}`;
+      const shared = await serviceWith(33);
+      await shared.service.enqueue({ ...request, url });
+      const older = await serviceWith(28);
+      await older.service.enqueue({ ...request, url });
+      const plain = await serviceWith(28);
+      await plain.service.enqueue({
+        ...request,
+        url,
+        saved_dir: '/data/user/0/com.lumora.app/files',
+      });
+      const [downloads, folder, transfer] = fetches.map(f => f.options as Record<string, never>);
+      expect(downloads.addAndroidDownloads).toMatchObject({
+        title: row.name,
+        storeInDownloads: true,
+      });
+      expect(folder.addAndroidDownloads).toMatchObject({
+        title: row.name,
+        path: `${request.saved_dir}/${row.name}`,
+      });
+      expect(transfer.path).toBe(`/data/user/0/com.lumora.app/files/${row.name}`);
+    },
+  );
+
+  test.each(DOWNLOAD_HEADER_CASES.map(row => [row.case, row] as const))(
+    'request headers: %s',
+    async (_case, row) => {
+      const { service, warnings } = await serviceWith(33);
+      const taskId = await service.enqueue({ ...request, headers: row.headers });
+      if (row.sent === null) {
+        expect(taskId).toBeNull();
+        expect(fetches).toEqual([]);
+        expect(warnings).toEqual([
+          expect.stringMatching(new RegExp(`^Download refused: .* \\(the header`)),
+        ]);
+      } else {
+        expect(taskId).toBe(fetches[0]!.taskId);
+        expect(fetches[0]!.headers).toEqual(row.sent);
+      }
+    },
+  );
 
   test('refusals answer null; an unknown callback handle fails to register', async () => {
     const { service } = await serviceWith(33);

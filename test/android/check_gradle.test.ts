@@ -39,3 +39,64 @@ test('a library as the unmaintained cookie library was fails the check, a commen
     fs.rmSync(root, { recursive: true, force: true });
   }
 });
+
+describe("the app's own native dependencies against the table of what each needs", () => {
+  const appGradle = (googleId: string) =>
+    'android { namespace "com.lumora.app" }\ndependencies {\n' +
+    '    implementation("com.facebook.react:react-android")\n' +
+    '    implementation("androidx.credentials:credentials:1.6.0")\n' +
+    '    implementation("androidx.credentials:credentials-play-services-auth:1.6.0")\n' +
+    `    implementation("com.google.android.libraries.identity.googleid:googleid:${googleId}")\n` +
+    '    // implementation("com.example:commented-out:9.9.9")\n' +
+    "}\ndef jscFlavor = 'io.github.react-native-community:jsc-android:2026004.+'\n";
+  const rootGradle = (kotlin: string, compileSdk: number) =>
+    `buildscript {\n    ext {\n        compileSdkVersion = ${compileSdk}\n        kotlinVersion = "${kotlin}"\n    }\n}\n`;
+
+  test.each([
+    ['the pinned versions on the project toolchain', '1.2.0', '2.1.20', 36, []],
+    [
+      'a bumped version without a row of its own',
+      '1.2.1',
+      '2.1.20',
+      36,
+      [
+        'com.google.android.libraries.identity.googleid:googleid:1.2.1 has no row',
+        'row for com.google.android.libraries.identity.googleid:googleid:1.2.0, which android/app/build.gradle no longer names',
+      ],
+    ],
+    [
+      'a compiler that cannot read the metadata',
+      '1.2.0',
+      '1.9.24',
+      36,
+      ['googleid:1.2.0 carries Kotlin 2.1 metadata; Kotlin 1.9.24 reads up to 2.0'],
+    ],
+    [
+      'a compile SDK below what a library asks',
+      '1.2.0',
+      '2.1.20',
+      33,
+      [
+        'androidx.credentials:credentials:1.6.0 needs compile SDK 34',
+        'androidx.credentials:credentials-play-services-auth:1.6.0 needs compile SDK 34',
+      ],
+    ],
+  ])('%s', (_case, googleId, kotlin, compileSdk, expected) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'gradle-native-'));
+    try {
+      fs.mkdirSync(path.join(root, 'android/app'), { recursive: true });
+      fs.writeFileSync(path.join(root, 'package.json'), '{}');
+      fs.writeFileSync(path.join(root, 'android/app/build.gradle'), appGradle(googleId));
+      fs.writeFileSync(path.join(root, 'android/build.gradle'), rootGradle(kotlin, compileSdk));
+      const result = run(root);
+      const lines = result.stderr
+        .split('\n')
+        .filter(line => line.includes('android/app/build.gradle:'));
+      expect(lines).toHaveLength(expected.length);
+      expected.forEach(text => expect(lines.some(line => line.includes(text))).toBe(true));
+      expect(result.status).toBe(expected.length === 0 ? 0 : 1);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

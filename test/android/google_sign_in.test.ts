@@ -158,8 +158,7 @@ describe('Google sign-in on Credential Manager', () => {
 
   test('a failed sign-out shows no sheet and is the failure result', async () => {
     const { auth } = await service();
-    const message =
-      'androidx.credentials.exceptions.ClearCredentialUnknownException: clear failed';
+    const message = 'androidx.credentials.exceptions.ClearCredentialUnknownException: clear failed';
     native.LumoraGoogleSignIn.signOut.mockRejectedValueOnce(
       rejection('clear_credential_state', message),
     );
@@ -175,25 +174,29 @@ describe('Google sign-in on Credential Manager', () => {
     ]);
   });
 
-  test('without GOOGLE_WEB_CLIENT_ID the empty string goes as the server client id', async () => {
-    const { auth } = await service('OTHER=1\n');
-    native.LumoraGoogleSignIn.signIn.mockResolvedValueOnce({
-      idToken: '',
-      email: 'ann@example.com',
-      displayName: 'Ann Lee',
-    });
+  test.each([
+    ['without GOOGLE_WEB_CLIENT_ID', 'OTHER=1\n'],
+    ['with an empty GOOGLE_WEB_CLIENT_ID', 'GOOGLE_WEB_CLIENT_ID=\n'],
+  ])(
+    '%s the sign-out runs, no sheet can be asked for, and no ID token is the documented failure',
+    async (_case, envText) => {
+      const { auth } = await service(envText);
 
-    await expect(auth.performSignIn()).resolves.toEqual(
-      GoogleSignInResult.failure('Could not retrieve authentication token. Please try again.'),
-    );
-    expect(native.LumoraGoogleSignIn.signIn.mock.calls).toEqual([['']]);
-    expect(sink.records).toEqual([
-      expect.objectContaining({
-        message: expect.stringMatching(/^Google Sign-In succeeded but idToken is null\./),
-        level: 900,
-      }),
-    ]);
-  });
+      await expect(auth.performSignIn()).resolves.toEqual(
+        GoogleSignInResult.failure('Could not retrieve authentication token. Please try again.'),
+      );
+      // Credential Manager refuses an empty server client id before any sheet is shown.
+      expect(order()).toEqual(['signOut']);
+      expect(sink.records).toEqual([
+        {
+          message:
+            'Google Sign-In succeeded but idToken is null. Check that your .env, google-services.json, or GoogleService-Info.plist contains the correct Web Client ID.',
+          channel: AUTH,
+          level: 900,
+        },
+      ]);
+    },
+  );
 
   test('an app built without LumoraPackage is a program error, not a sign-in failure', async () => {
     const { auth } = await service();

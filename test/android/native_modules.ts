@@ -35,13 +35,20 @@ export function createNativeModules() {
     // GoogleSignInModule.kt: resolves the chosen account; rejects as `reject(promise, error)` does.
     LumoraGoogleSignIn: {
       signOut: jest.fn(async (): Promise<null> => null),
-      signIn: jest.fn(
-        async (_serverClientId: string): Promise<unknown> => ({
+      signIn: jest.fn(async (serverClientId: string): Promise<unknown> => {
+        if (serverClientId === '') {
+          // GetSignInWithGoogleOption refuses an empty server client id when it is made.
+          throw rejection(
+            'sign_in_failed',
+            'java.lang.IllegalArgumentException: serverClientId should not be empty',
+          );
+        }
+        return {
           idToken: 'id-token-from-credential',
           email: 'ann@example.com',
           displayName: 'Ann Lee',
-        }),
-      ),
+        };
+      }),
     },
     RNPermissions: {
       check: jest.fn(async (_permission: string) => 'denied'),
@@ -155,4 +162,71 @@ export function installNativeModules(): FakeNativeModules {
 /** The stand-ins the setup file installed for this test file. */
 export function nativeModules(): FakeNativeModules {
   return (globalThis as { __lumoraNative?: FakeNativeModules }).__lumoraNative!;
+}
+
+/**
+ * React Native's Networking module over a real connection (loopback servers in tests), answering
+ * as NetworkingModule.kt does a request with progress (`incrementalUpdates`) and a base64
+ * response, the only kind the app's HTTP client makes: the status and headers first (a name's
+ * values joined by ", ", `okHttpHeadersToMap`), the bytes counted as they arrive
+ * (`didReceiveNetworkDataProgress`), the body in one base64 piece, then the end with no error; a
+ * failed connection ends with its message. Installed on the preset's Networking stand-in for the
+ * rest of the test file.
+ */
+export function installLoopbackNetworking(): void {
+  const http = require('node:http') as typeof import('node:http');
+  const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
+  const networking = NativeModules.Networking as {
+    sendRequest: jest.Mock;
+    abortRequest: jest.Mock;
+  };
+  const open = new Map<number, import('node:http').ClientRequest>();
+  const emit = (event: string, ...args: unknown[]) => DeviceEventEmitter.emit(event, args);
+  networking.sendRequest.mockImplementation(
+    (
+      method: string,
+      url: string,
+      requestId: number,
+      headers: Array<[string, string]>,
+      data: { string?: string },
+      _responseType: string,
+    ) => {
+      const request = http.request(
+        url,
+        { method, headers: Object.fromEntries(headers) },
+        response => {
+          const joined: Record<string, string> = {};
+          for (let i = 0; i < response.rawHeaders.length; i += 2) {
+            const [name, value] = [response.rawHeaders[i], response.rawHeaders[i + 1]];
+            joined[name] = name in joined ? `${joined[name]}, ${value}` : value;
+          }
+          emit('didReceiveNetworkResponse', requestId, response.statusCode, joined, url);
+          const length = Number(response.headers['content-length'] ?? -1);
+          const chunks: Buffer[] = [];
+          let received = 0;
+          response.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            received += chunk.length;
+            emit('didReceiveNetworkDataProgress', requestId, received, length);
+          });
+          response.on('end', () => {
+            open.delete(requestId);
+            emit('didReceiveNetworkData', requestId, Buffer.concat(chunks).toString('base64'));
+            emit('didCompleteNetworkResponse', requestId, null);
+          });
+        },
+      );
+      open.set(requestId, request);
+      request.on('error', error => {
+        if (!open.delete(requestId)) return;
+        emit('didCompleteNetworkResponse', requestId, error.message);
+      });
+      request.end(data.string ?? '');
+    },
+  );
+  networking.abortRequest.mockImplementation((requestId: number) => {
+    const request = open.get(requestId);
+    open.delete(requestId);
+    request?.destroy();
+  });
 }

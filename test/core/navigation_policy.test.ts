@@ -109,6 +109,23 @@ describe('navigation-request handler', () => {
     });
   });
 
+  test('a download the engine starts is a download, whether or not its URL holds a pattern', async () => {
+    const { webView, downloads, launcher, records } = await mountedScreen();
+    // A link with a download attribute and no pattern, then a download link, a login, a scheme.
+    const plain = 'https://shop.test/files/report';
+    const pattern = 'https://shop.test/files/list.pdf';
+    webView.fire.downloadRequest(plain);
+    webView.fire.downloadRequest(pattern);
+    webView.fire.downloadRequest('tel:+15550100');
+    await settle();
+    expect(downloads.requests.map(r => r.url)).toEqual([plain, pattern]);
+    expect(launcher.launched).toEqual(['tel:+15550100']);
+    expect(records().map(r => r.message)).toEqual([
+      `Download intercepted: ${plain}`,
+      `Download intercepted: ${pattern}`,
+    ]);
+  });
+
   test('web links navigate; other schemes launch outside and the view stays', async () => {
     const { webView, launcher, records } = await mountedScreen({
       launcher: { fail: new Error('no app for tel:') },

@@ -1,5 +1,6 @@
 import { convertScriptResult } from '../../src/platform/convert_script_result';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../src/platform/desktop/web_view/find_chromium';
 import {
   FILE_CHOOSER_GUARD_SCRIPT,
   parseBridgeReply,
@@ -17,7 +18,7 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await chromium.launch({
-    executablePath: process.env.LUMORA_CHROMIUM ?? '/usr/lib/chromium/chromium',
+    executablePath: findChromium(),
     chromiumSandbox: false,
   });
 });

@@ -111,6 +111,12 @@ export function fakeWebView(initial: Answers = {}) {
       pageFinished: (url: string) => installed().onPageFinished(url),
       resourceError: (error: WebResourceError) => installed().onResourceError(error),
       navigationRequest: (url: string): NavigationDecision => installed().onNavigationRequest(url),
+      /** A download the engine started, as the platforms hand it over. */
+      downloadRequest: (url: string) => {
+        const current = installed();
+        if (current.onDownloadRequest) current.onDownloadRequest(url);
+        else current.onNavigationRequest(url);
+      },
       pageCommitted: (url: string) => installed().onPageCommitted?.(url),
     },
   };

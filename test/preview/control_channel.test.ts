@@ -1,4 +1,8 @@
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { promisify } from 'node:util';
 import { serveControlChannel, type ControlChannelLimits } from '../../src/preview/control_channel';
 import { onCurrentSite, type ControlledApp } from '../../src/preview/controlled_app';
 import type { DownloadEntry } from '../../src/preview/preview';
@@ -339,6 +343,21 @@ describe('control channel', () => {
     expect(quit()).toBe(true);
   });
 });
+
+test('10,000 commands keep nothing: the heap after a collection grows by less than 1 MB', async () => {
+  // In a Node of its own with a collector it can call, on the built channel: Jest's heap is
+  // shared with everything else the run holds.
+  const built = path.resolve(__dirname, '../../dist/src/preview/control_channel.js');
+  if (!existsSync(built)) throw new Error(`${built} is missing; run "npm run build" first`);
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    ['--expose-gc', path.join(__dirname, 'fixtures', 'control_heap_child.js'), built],
+    { timeout: 120_000 },
+  );
+  const { first, last } = JSON.parse(stdout) as { first: number; last: number };
+  // Kept per command, 9,000 commands would add several megabytes; what stays is the channel's own.
+  expect(last - first).toBeLessThan(1024 * 1024);
+}, 180_000);
 
 test.each([
   ['/documents/', 'https://shop.test/a/b?c', 'https://shop.test/documents/'],

@@ -1,4 +1,10 @@
-import { CommandError, parseCommand, splitWords } from '../../src/preview/control_commands';
+import {
+  CommandError,
+  DEFAULT_LIMITS,
+  parseCommand,
+  runCommand,
+  splitWords,
+} from '../../src/preview/control_commands';
 import {
   parseCommandLine,
   renderOptions,
@@ -65,6 +71,15 @@ describe('command line', () => {
     [['--wordpress', '--site', 'https://example.com'], /exclude each other/],
     [['--demo', '--site', 'https://example.com'], /exclude each other/],
     [['--link', ''], /--link must not be empty/],
+    // A line break would end the log record and start one of the caller's choosing.
+    [
+      ['--link', 'https://shop.test/\r\n0 LumoraApp.WebView 0 forged'],
+      /^--link must be one line of plain text: it holds the control character U\+000D at column 19$/,
+    ],
+    [['--link=/shop/\n'], /control character U\+000A at column 7/],
+    [['--link', '/shop/\u001b[2J'], /control character U\+001B/],
+    [['--link', '/a\tb'], /control character U\+0009/],
+    [['--link', '/a\u007f'], /control character U\+007F/],
   ])('%j is refused with a clear message', (argv, message) => {
     expect(() => parseOptions(argv, {})).toThrow(UsageError);
     expect(() => parseOptions(argv, {})).toThrow(message);
@@ -83,11 +98,42 @@ describe('control commands', () => {
     ['type #name "Ada L"', { kind: 'type', selector: '#name', text: 'Ada L' }],
     ['open tel:+15550100', { kind: 'open', url: 'tel:+15550100' }],
     ['choose 2', { kind: 'choose', index: 2 }],
+    ['choose', { kind: 'choose', index: null }],
+    ['cancel', { kind: 'cancel' }],
+    ['files /tmp/a.jpg "/tmp/b c.pdf"', { kind: 'files', files: ['/tmp/a.jpg', '/tmp/b c.pdf'] }],
     ['wait-idle', { kind: 'wait-idle', timeoutMs: 30000 }],
     ['wait-idle 5', { kind: 'wait-idle', timeoutMs: 5000 }],
     ['screenshot /tmp/a.png', { kind: 'screenshot', file: '/tmp/a.png' }],
     ['   ', null],
   ])('%s', (line, command) => expect(parseCommand(line)).toEqual(command));
+
+  test('help lists every command, exit too, and each usage it lists parses', async () => {
+    const { commands, help } = await runCommand(
+      { kind: 'help' },
+      { app: null as never, limits: DEFAULT_LIMITS, requestQuit: () => undefined },
+    );
+    expect(commands).toContain('exit');
+    expect(help).toHaveLength((commands as string[]).length);
+    for (const usage of commands as string[]) {
+      const line = usage.replace(/\[([A-Z]+)\]/g, '$1').replace(/\b[A-Z]+\b/g, '1');
+      expect(parseCommand(line)).toMatchObject({ kind: usage.split(' ')[0] });
+    }
+  });
+
+  test.each([
+    ['jump', /^unknown command "jump"; commands: tap SELECTOR \| .* \| quit \| exit$/],
+    ['constructor', /^unknown command "constructor"/],
+    ['__proto__', /^unknown command "__proto__"/],
+    ['toString', /^unknown command "toString"/],
+    ['back now', /^usage: back$/],
+    ['type #q', /^usage: type SELECTOR TEXT$/],
+    ['wait-idle 1 2', /^usage: wait-idle \[SECONDS\]$/],
+    ['choose 1 2', /^usage: choose \[N\]$/],
+    ['files', /^usage: files PATH\.\.\.$/],
+    ['choose 1.5', /^choose takes an account number from 1$/],
+  ])('%s is refused: %s', (line, message) => {
+    expect(() => parseCommand(line)).toThrow(message);
+  });
 
   test.each(['tap', 'choose 0', 'choose x', 'wait-idle -1', 'jump', 'type "open'])(
     '%s is an error',

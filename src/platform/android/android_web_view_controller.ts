@@ -42,6 +42,13 @@ interface LoadStartEvent extends UrlEvent {
   /** Whether the engine is still loading (the library sends it with every load start). */
   readonly loading?: boolean;
 }
+interface LoadFinishEvent extends UrlEvent {
+  /**
+   * Set on the finish that the library sends for a failed load just before its error (the app's
+   * patch of RNCWebViewClient.onReceivedError); absent on the finish of a page that loaded.
+   */
+  readonly lumoraLoadFailed?: boolean;
+}
 interface ErrorEvent extends UrlEvent {
   readonly code: number;
   readonly description: string;
@@ -82,7 +89,7 @@ export interface ControllerProps {
 export interface ControllerEventProps {
   onLoadStart(event: NativeEvent<LoadStartEvent>): void;
   onLoadProgress(event: NativeEvent<{ readonly progress: number; readonly target?: number }>): void;
-  onLoad(event: NativeEvent<UrlEvent>): void;
+  onLoad(event: NativeEvent<LoadFinishEvent>): void;
   onError(event: NativeEvent<ErrorEvent>): void;
   onLoadSubResourceError(event: NativeEvent<ErrorEvent>): void;
   onHttpError(event: NativeEvent<UrlEvent>): void;
@@ -164,7 +171,6 @@ export class AndroidWebViewController implements WebViewController {
   private downloadsRouted = false;
   private viewGone = false;
   private stopDownloads: (() => void) | undefined;
-  private pendingCommit: ReturnType<typeof setTimeout> | undefined;
   private readonly refQueue: Array<{
     readonly run: (ref: WebViewRef) => void;
     readonly reject: (error: RecoverableError) => void;
@@ -217,12 +223,15 @@ export class AndroidWebViewController implements WebViewController {
       onLoad: ({ nativeEvent }) => {
         this.learnTag(nativeEvent.target);
         this.handlers?.onPageFinished(nativeEvent.url);
-        this.commitUnlessFailed(nativeEvent.url);
+        // The finish itself says whether its load failed, so the order in which that finish and
+        // its error reach JavaScript does not matter.
+        if (nativeEvent.lumoraLoadFailed !== true) {
+          this.handlers?.onPageCommitted?.(nativeEvent.url);
+        }
       },
       onError: event => {
         // Without this the library replaces the page with an error view of its own.
         event.preventDefault?.();
-        this.cancelCommit();
         this.reportError(event.nativeEvent, true);
       },
       onLoadSubResourceError: ({ nativeEvent }) => this.reportError(nativeEvent, false),
@@ -277,7 +286,9 @@ export class AndroidWebViewController implements WebViewController {
     this.stopDownloads = this.nativeWebView.onDownload(download => {
       if (download.reactTag === this.tag) {
         // Nothing is loaded whatever the answer: the engine can only save such a response.
-        this.handlers?.onNavigationRequest(download.url);
+        const handlers = this.handlers;
+        if (handlers?.onDownloadRequest) handlers.onDownloadRequest(download.url);
+        else handlers?.onNavigationRequest(download.url);
       }
     });
   }
@@ -285,7 +296,6 @@ export class AndroidWebViewController implements WebViewController {
   /** The view went away: every call waiting for it fails now instead of waiting forever. */
   viewUnmounted(): void {
     this.viewGone = true;
-    this.cancelCommit();
     this.stopDownloads?.();
     this.stopDownloads = undefined;
     this.ref = null;
@@ -430,21 +440,6 @@ export class AndroidWebViewController implements WebViewController {
    * batch before a timer can run. No finish follows the error (the library's own error view
    * would vanish on one).
    */
-  private commitUnlessFailed(url: string): void {
-    this.cancelCommit();
-    this.pendingCommit = setTimeout(() => {
-      this.pendingCommit = undefined;
-      this.handlers?.onPageCommitted?.(url);
-    }, 0);
-  }
-
-  private cancelCommit(): void {
-    if (this.pendingCommit !== undefined) {
-      clearTimeout(this.pendingCommit);
-      this.pendingCommit = undefined;
-    }
-  }
-
   private reportError(event: ErrorEvent, isForMainFrame: boolean): void {
     this.handlers?.onResourceError({
       errorCode: Math.trunc(event.code),

@@ -1,5 +1,7 @@
 import { Platform, TurboModuleRegistry } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
+import { downloadFileName } from '../download_file_name';
+import { parseDownloadHeaders } from '../download_headers';
 import type {
   CallbackHandle,
   DownloadCallback,
@@ -7,7 +9,6 @@ import type {
   DownloadService,
 } from '../download_service';
 import { RecoverableError } from '../recoverable_error';
-import { fileNameFromUrl } from './file_name_from_url';
 
 /** Status codes this service reports to the progress callback. */
 export const DownloadStatus = {
@@ -92,26 +93,6 @@ function downloadableUrl(url: string): string | null {
 /** Android 10 (API 29) is the first with the shared Downloads collection. */
 const FIRST_API_WITH_SHARED_DOWNLOADS = 29;
 
-function parseHeaders(text: string): Record<string, string> | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    return null;
-  }
-  const headers: Record<string, string> = {};
-  for (const [name, header] of Object.entries(value)) {
-    if (typeof header !== 'string') {
-      return null;
-    }
-    headers[name] = header;
-  }
-  return headers;
-}
-
 /** The app's private storage (/data/...), where the system DownloadManager cannot write. */
 function isAppPrivate(directory: string): boolean {
   return directory.startsWith('/data/');
@@ -119,7 +100,10 @@ function isAppPrivate(directory: string): boolean {
 
 /** Builds the blob-util options for a request; exported for its tests. */
 export function downloadManagerConfig(request: DownloadRequest, apiLevel: number): DownloadConfig {
-  const fileName = request.file_name ?? fileNameFromUrl(request.url);
+  // The name is fixed before the response is seen, so Content-Disposition cannot count. No rules
+  // of its own: Android's storage reserves no whole names beyond "." and ".." (device names
+  // such as CON are Windows'), and the characters FAT refuses are out by the common rules.
+  const fileName = downloadFileName({ requested: request.file_name, url: request.url });
   const shared = request.save_in_public_storage && apiLevel >= FIRST_API_WITH_SHARED_DOWNLOADS;
   const directory = request.saved_dir.replace(/\/+$/, '');
   if (!shared && isAppPrivate(directory)) {
@@ -187,11 +171,12 @@ export function createBlobUtilDownloadService(options: BlobUtilDownloadOptions):
         warn(`Download refused: only http and https links can be downloaded, not ${request.url}`);
         return null;
       }
-      const headers = parseHeaders(request.headers);
-      if (headers === null) {
-        warn(`Download refused: the headers are not a JSON object of texts: ${request.headers}`);
+      const parsed = parseDownloadHeaders(request.headers);
+      if (!parsed.ok) {
+        warn(`Download refused: ${request.url} (${parsed.reason})`);
         return null;
       }
+      const headers = { ...parsed.headers };
       // Exactly the app's headers: the installed blob-util adds no cookies of its own
       // (scripts/patch_libraries.js).
       const config = downloadManagerConfig(request, apiLevel);

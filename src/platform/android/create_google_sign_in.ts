@@ -22,8 +22,9 @@ function failure(operation: string, error: unknown): RecoverableError {
 /**
  * The platform's Google account sign-in over Credential Manager (the app's GoogleSignInModule).
  * Credential Manager has no client to configure: the configuration is kept and its web client id
- * goes with every sign-in request as the server client id. The sheet's ID token always carries
- * the e-mail address and profile; no offline access or refresh-token code is ever requested.
+ * goes with every sign-in request as the server client id (without one no sheet can be shown, and
+ * the sign-in yields no ID token). The sheet's ID token always carries the e-mail address and
+ * profile; no offline access or refresh-token code is ever requested.
  */
 export function createGoogleSignIn(): GoogleSignInPlatform {
   let configuration: GoogleSignInConfiguration | undefined;
@@ -46,6 +47,12 @@ export function createGoogleSignIn(): GoogleSignInPlatform {
         throw new Error('Google sign-in used before it was initialised');
       }
       const native = googleSignInModule();
+      if (configuration.serverClientId === '') {
+        // Credential Manager cannot ask for a Google ID token without a server client id (the
+        // option refuses an empty one before any sheet shows): the platform yields an account
+        // without a token, which the service reports as the missing token it is.
+        return { email: '', displayName: null, idToken: null };
+      }
       let account;
       try {
         account = await native.signIn(configuration.serverClientId);

@@ -20,21 +20,7 @@ export interface GoogleSignInModule {
   signIn(serverClientId: string): Promise<NativeGoogleAccount>;
 }
 
-/** The rejection codes of `GoogleSignInModule.failureCode`. */
-export const NativeSignInFailure = {
-  /** GetCredentialCancellationException: the user dismissed the sheet. */
-  canceled: 'sign_in_canceled',
-  /** NoCredentialException: no Google account on the phone to offer. */
-  noCredential: 'no_credential',
-  /** GoogleIdTokenParsingException: the credential is not a readable Google ID token. */
-  invalidToken: 'invalid_token',
-  /** Any other GetCredentialException. */
-  getCredential: 'get_credential',
-  /** A ClearCredentialException of the sign-out. */
-  clearCredentialState: 'clear_credential_state',
-  /** Any other exception: no activity, an unexpected credential type, a rejected client id. */
-  failed: 'sign_in_failed',
-} as const;
+export { NativeSignInFailure } from './sign_in_failure_codes';
 
 export function googleSignInModule(): GoogleSignInModule {
   const module = NativeModules.LumoraGoogleSignIn as GoogleSignInModule | undefined;

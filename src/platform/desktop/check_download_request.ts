@@ -1,5 +1,6 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
+import { parseDownloadHeaders } from '../download_headers';
 import type { DownloadRequest } from '../download_service';
 
 export type CheckedDownloadRequest =
@@ -34,28 +35,10 @@ export function checkDownloadRequest(request: DownloadRequest): CheckedDownloadR
   } catch (error) {
     return { ok: false, reason: `the download folder cannot be used: ${(error as Error).message}` };
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(request.headers);
-  } catch {
-    return { ok: false, reason: 'the headers are not JSON' };
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    return { ok: false, reason: 'the headers are not a JSON object' };
-  }
-  const headers: Record<string, string> = {};
-  for (const [name, value] of Object.entries(parsed)) {
-    if (typeof value !== 'string' || !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) {
-      return { ok: false, reason: `the header ${JSON.stringify(name)} is not a text header` };
-    }
-    // eslint-disable-next-line no-control-regex
-    if (/[\r\n\u0000]/.test(value)) {
-      return { ok: false, reason: `the header ${name} holds a line break` };
-    }
-    headers[name] = value;
-  }
+  const parsed = parseDownloadHeaders(request.headers);
+  if (!parsed.ok) return parsed;
   if (!Number.isFinite(request.timeout) || request.timeout <= 0) {
     return { ok: false, reason: `the timeout must be a positive number of ms: ${request.timeout}` };
   }
-  return { ok: true, headers };
+  return { ok: true, headers: parsed.headers };
 }

@@ -63,43 +63,208 @@ function notifyDesktop(title: string, body: string): void {
   execFile(notifySend, ['--app-name=Lumora', title, body], { timeout: 5000 }, () => undefined);
 }
 
+/**
+ * The desktop's download manager: transfers run in a worker thread (its background context, where
+ * the app's progress callback runs too); this side checks each request, numbers it, and tells the
+ * terminal, the desktop and the listeners what becomes of it.
+ */
 export function createDesktopDownloadService(
   options: DesktopDownloadServiceOptions = {},
 ): DesktopDownloadService {
-  const sourceRoot = options.sourceRoot ?? compiledSourceRoot();
-  const workerPath =
-    options.workerPath ??
-    path.join(compiledSourceRoot(), 'platform', 'desktop', 'download_worker.js');
-  const logSink = options.logSink ?? createConsoleLogSink();
-  const terminal = options.terminal ?? process.stderr;
-  const desktopNotifications = options.desktopNotifications ?? true;
-  const listeners = new Set<(update: DownloadUpdate) => void>();
-  let worker: Worker | null = null;
-  let broken: Error | null = null;
-  let debug = false;
-  const registrations: Array<{ resolve(): void; reject(error: Error): void }> = [];
-  let closed: (() => void) | null = null;
+  const settings = serviceSettings(options);
+  const updates = updateAnnouncer(settings);
+  const worker = new DownloadWorkerLink(settings, updates.announce);
+  return {
+    name: NAME,
+    initialize: init => worker.start(init),
+    registerCallback: (handle, step) => worker.register(handle, step),
+    enqueue: async request => enqueueChecked(request, settings, worker),
+    onUpdate: listener => updates.listen(listener),
+    close: () => worker.close(),
+  };
+}
 
-  function announce(update: DownloadUpdate): void {
-    if (update.showNotification) {
-      if (update.status === DownloadStatus.running && update.progress === 0) {
-        terminal.write(`Download started: ${update.url}\n`);
-        if (desktopNotifications) notifyDesktop('Download started', update.url);
-      } else if (update.status === DownloadStatus.complete) {
-        terminal.write(`Download complete: ${update.filePath}\n`);
-        if (desktopNotifications) notifyDesktop('Download complete', update.filePath ?? update.url);
-      } else if (update.status === DownloadStatus.failed) {
-        terminal.write(`Download failed: ${update.url} (${update.error})\n`);
-        if (desktopNotifications) notifyDesktop('Download failed', update.url);
+interface ServiceSettings {
+  readonly sourceRoot: string;
+  readonly workerPath: string;
+  readonly logSink: LogSink;
+  readonly terminal: { write(text: string): unknown };
+  readonly desktopNotifications: boolean;
+  readonly extraCaPems: readonly string[];
+  readonly maxConcurrent: number;
+  readonly minimumRate: MinimumRate;
+}
+
+/** The options with their defaults filled in. */
+function serviceSettings(options: DesktopDownloadServiceOptions): ServiceSettings {
+  return {
+    sourceRoot: options.sourceRoot ?? compiledSourceRoot(),
+    workerPath:
+      options.workerPath ??
+      path.join(compiledSourceRoot(), 'platform', 'desktop', 'download_worker.js'),
+    logSink: options.logSink ?? createConsoleLogSink(),
+    terminal: options.terminal ?? process.stderr,
+    desktopNotifications: options.desktopNotifications ?? true,
+    extraCaPems: options.extraCaPems ?? [],
+    maxConcurrent: options.maxConcurrent ?? 3,
+    minimumRate: options.minimumRate ?? DEFAULT_MINIMUM_RATE,
+  };
+}
+
+/**
+ * Tells what becomes of each download: its start, end or failure on the terminal and the
+ * desktop (for requests that ask for a notification), every report to the listeners.
+ */
+function updateAnnouncer(settings: ServiceSettings) {
+  const { terminal, desktopNotifications } = settings;
+  const listeners = new Set<(update: DownloadUpdate) => void>();
+  const notify = (title: string, body: string) => {
+    if (desktopNotifications) notifyDesktop(title, body);
+  };
+  return {
+    announce(update: DownloadUpdate): void {
+      if (update.showNotification) {
+        if (update.status === DownloadStatus.running && update.progress === 0) {
+          terminal.write(`Download started: ${update.url}\n`);
+          notify('Download started', update.url);
+        } else if (update.status === DownloadStatus.complete) {
+          terminal.write(`Download complete: ${update.filePath}\n`);
+          notify('Download complete', update.filePath ?? update.url);
+        } else if (update.status === DownloadStatus.failed) {
+          terminal.write(`Download failed: ${update.url} (${update.error})\n`);
+          notify('Download failed', update.url);
+        }
       }
+      for (const listener of listeners) listener(update);
+    },
+    listen(listener: (update: DownloadUpdate) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** Checks the request here, so that a refusal answers null at once; queues it in the worker. */
+function enqueueChecked(
+  request: DownloadRequest,
+  settings: ServiceSettings,
+  worker: DownloadWorkerLink,
+): string | null {
+  const checked = checkDownloadRequest(request);
+  if (!checked.ok) {
+    if (worker.debug) {
+      settings.terminal.write(`[downloads] refused ${request.url}: ${checked.reason}\n`);
     }
-    for (const listener of listeners) listener(update);
+    if (request.show_notification) {
+      settings.terminal.write(`Download refused: ${request.url} (${checked.reason})\n`);
+    }
+    return null;
+  }
+  const taskId = randomUUID();
+  worker.send({ type: 'enqueue', taskId, request, headers: checked.headers });
+  return taskId;
+}
+
+/** The worker thread: started once, spoken to by message, stopped for good on close or failure. */
+class DownloadWorkerLink {
+  private worker: Worker | null = null;
+  private broken: Error | null = null;
+  private readonly registrations: Array<{ resolve(): void; reject(error: Error): void }> = [];
+  private closed: (() => void) | null = null;
+  debug = false;
+
+  constructor(
+    private readonly settings: ServiceSettings,
+    private readonly announce: (update: DownloadUpdate) => void,
+  ) {}
+
+  async start(init: { readonly debug: 0 | 1; readonly ignoreSsl: 0 | 1 }): Promise<void> {
+    if (init.ignoreSsl !== 0) {
+      throw new RecoverableError(
+        `${NAME}: certificate errors are never ignored; trust the site's certificate through extraCaPems`,
+      );
+    }
+    if (this.worker) return;
+    const { workerPath } = this.settings;
+    if (!existsSync(workerPath)) {
+      throw new RecoverableError(
+        `${NAME}: the worker ${workerPath} is missing; run "npm run build" first`,
+      );
+    }
+    this.debug = init.debug === 1;
+    const data: DownloadWorkerData = {
+      sourceRoot: this.settings.sourceRoot,
+      extraCaPems: [...this.settings.extraCaPems],
+      debug: this.debug,
+      maxConcurrent: this.settings.maxConcurrent,
+      minimumRate: this.settings.minimumRate,
+    };
+    const started = new Worker(workerPath, { workerData: data });
+    this.worker = started;
+    await new Promise<void>((resolve, reject) => {
+      started.once('message', (message: FromWorker) => {
+        if (message.type === 'ready') resolve();
+      });
+      started.once('error', reject);
+    });
+    this.watch(started);
   }
 
-  function onMessage(message: FromWorker): void {
+  register(handle: CallbackHandle, step: number): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.registrations.push({ resolve, reject });
+      try {
+        this.send({ type: 'register', handle, step });
+      } catch (error) {
+        this.registrations.pop();
+        reject(error);
+      }
+    });
+  }
+
+  send(message: ToWorker): void {
+    if (this.broken) throw new Error(`${NAME} stopped: ${this.broken.message}`);
+    if (!this.worker) throw new Error(`${NAME} is not initialised: call initialize() first`);
+    this.worker.postMessage(message);
+  }
+
+  /** Cancels what is running (the worker removes partial files) and ends the worker. */
+  async close(): Promise<void> {
+    const running = this.worker;
+    if (!running || this.broken) {
+      await running?.terminate();
+      return;
+    }
+    await new Promise<void>(resolve => {
+      const timer = setTimeout(resolve, CLOSE_GRACE_MS);
+      this.closed = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      running.postMessage({ type: 'shutdown' } satisfies ToWorker);
+    });
+    this.broken = new Error('the download manager is closed');
+    await running.terminate();
+  }
+
+  private watch(started: Worker): void {
+    started.on('message', (message: FromWorker) => this.received(message));
+    started.on('error', error => {
+      this.broken = error;
+      for (const pending of this.registrations.splice(0)) pending.reject(error);
+      this.settings.terminal.write(`${NAME} stopped: ${error.message}\n`);
+    });
+    started.on('exit', () => {
+      this.broken ??= new Error('the worker has exited');
+      this.closed?.();
+    });
+  }
+
+  private received(message: FromWorker): void {
+    const { terminal, logSink } = this.settings;
     switch (message.type) {
       case 'update':
-        announce(message.update);
+        this.announce(message.update);
         break;
       case 'log':
         logSink.write(message.record);
@@ -111,119 +276,20 @@ export function createDesktopDownloadService(
         terminal.write(`Download progress callback failed: ${message.message}\n`);
         break;
       case 'registered':
-        registrations.shift()?.resolve();
+        this.registrations.shift()?.resolve();
         break;
       case 'registerFailed':
-        registrations
+        this.registrations
           .shift()
           ?.reject(
             new RecoverableError(`${NAME}: cannot load the progress callback: ${message.message}`),
           );
         break;
       case 'closed':
-        closed?.();
+        this.closed?.();
         break;
       case 'ready':
         break;
     }
   }
-
-  function send(message: ToWorker): void {
-    if (broken) throw new Error(`${NAME} stopped: ${broken.message}`);
-    if (!worker) throw new Error(`${NAME} is not initialised: call initialize() first`);
-    worker.postMessage(message);
-  }
-
-  return {
-    name: NAME,
-
-    async initialize(init) {
-      if (init.ignoreSsl !== 0) {
-        throw new RecoverableError(
-          `${NAME}: certificate errors are never ignored; trust the site's certificate through extraCaPems`,
-        );
-      }
-      if (worker) return;
-      if (!existsSync(workerPath)) {
-        throw new RecoverableError(
-          `${NAME}: the worker ${workerPath} is missing; run "npm run build" first`,
-        );
-      }
-      debug = init.debug === 1;
-      const data: DownloadWorkerData = {
-        sourceRoot,
-        extraCaPems: [...(options.extraCaPems ?? [])],
-        debug,
-        maxConcurrent: options.maxConcurrent ?? 3,
-        minimumRate: options.minimumRate ?? DEFAULT_MINIMUM_RATE,
-      };
-      const started = new Worker(workerPath, { workerData: data });
-      worker = started;
-      await new Promise<void>((resolve, reject) => {
-        started.once('message', (message: FromWorker) => {
-          if (message.type === 'ready') resolve();
-        });
-        started.once('error', reject);
-      });
-      started.on('message', onMessage);
-      started.on('error', error => {
-        broken = error;
-        for (const pending of registrations.splice(0)) pending.reject(error);
-        terminal.write(`${NAME} stopped: ${error.message}\n`);
-      });
-      started.on('exit', () => {
-        broken ??= new Error('the worker has exited');
-        closed?.();
-      });
-    },
-
-    registerCallback(handle: CallbackHandle, step: number) {
-      return new Promise<void>((resolve, reject) => {
-        registrations.push({ resolve, reject });
-        try {
-          send({ type: 'register', handle, step });
-        } catch (error) {
-          registrations.pop();
-          reject(error);
-        }
-      });
-    },
-
-    async enqueue(request: DownloadRequest) {
-      const checked = checkDownloadRequest(request);
-      if (!checked.ok) {
-        if (debug) terminal.write(`[downloads] refused ${request.url}: ${checked.reason}\n`);
-        if (request.show_notification) {
-          terminal.write(`Download refused: ${request.url} (${checked.reason})\n`);
-        }
-        return null;
-      }
-      const taskId = randomUUID();
-      send({ type: 'enqueue', taskId, request, headers: checked.headers });
-      return taskId;
-    },
-
-    onUpdate(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-
-    async close() {
-      const running = worker;
-      if (!running || broken) {
-        await running?.terminate();
-        return;
-      }
-      await new Promise<void>(resolve => {
-        const timer = setTimeout(resolve, CLOSE_GRACE_MS);
-        closed = () => {
-          clearTimeout(timer);
-          resolve();
-        };
-        running.postMessage({ type: 'shutdown' } satisfies ToWorker);
-      });
-      broken = new Error('the download manager is closed');
-      await running.terminate();
-    },
-  };
 }

@@ -3,7 +3,8 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { chooseFileName, numberedFileName } from './download_file_name';
+import { downloadFileName } from '../download_file_name';
+import { DESKTOP_FILE_NAME_RULES, numberedFileName } from './desktop_file_names';
 import { trustedAuthorities } from './trusted_authorities';
 
 const MAX_REDIRECTS = 5;
@@ -195,10 +196,13 @@ async function transferGuarded(
     response.resume();
     throw new Error(`the server answered HTTP ${status}`);
   }
-  const name = chooseFileName(
-    options.fileName,
-    response.headers['content-disposition'],
-    finalUrl.href,
+  const name = downloadFileName(
+    {
+      requested: options.fileName,
+      contentDisposition: response.headers['content-disposition'],
+      url: finalUrl.href,
+    },
+    DESKTOP_FILE_NAME_RULES,
   );
   const announced = Number(response.headers['content-length']);
   const total = Number.isFinite(announced) && announced >= 0 ? announced : null;

@@ -13,7 +13,7 @@ import { GoogleAuthService } from '../../services/google_auth_service';
 import { enqueueDownload, resolveSaveDir } from './enqueue_download';
 import { drawScreen } from './layers';
 import { isDownloadable, isGoogleLoginUrl, route } from './navigation_policy';
-import { OfflineRetry } from './offline_retry';
+import { OfflineRetry, type OfflineWait } from './offline_retry';
 import { runPageScripts } from './page_scripts';
 import { isSameOrigin, tryParseUri } from './uri';
 import type { ScreenChange } from './screen_values';
@@ -39,7 +39,7 @@ export class _WebViewScreenState implements ScreenState {
   _progress = 0;
   _isSigningIn = false;
   /** The page the offline screen stands in for, or null while the page itself shows. */
-  _offlineUrl: string | null = null;
+  _offline: OfflineWait | null = null;
   readonly _authService: SignInService;
 
   private host: ScreenHost | null = null;
@@ -63,8 +63,13 @@ export class _WebViewScreenState implements ScreenState {
         if (this._controller === undefined) throw new Error('the web view is not created yet');
         await this._controller.reload();
       },
-      changed: retryUrl => this.setState({ _offlineUrl: retryUrl }),
+      changed: wait => this.setState({ _offline: wait }),
     });
+  }
+
+  /** The URL the offline screen will load again, or null while the page itself shows. */
+  get _offlineUrl(): string | null {
+    return this._offline?.url ?? null;
   }
 
   get mounted(): boolean {
@@ -91,7 +96,7 @@ export class _WebViewScreenState implements ScreenState {
     if (change._isLoading !== undefined) this._isLoading = change._isLoading;
     if (change._progress !== undefined) this._progress = change._progress;
     if (change._isSigningIn !== undefined) this._isSigningIn = change._isSigningIn;
-    if (change._offlineUrl !== undefined) this._offlineUrl = change._offlineUrl;
+    if (change._offline !== undefined) this._offline = change._offline;
     host.redraw();
   }
 
@@ -102,7 +107,7 @@ export class _WebViewScreenState implements ScreenState {
         isLoading: this._isLoading,
         progress: this._progress,
         isSigningIn: this._isSigningIn,
-        offlineUrl: this._offlineUrl,
+        offline: this._offline,
         tryAgain: this.tryAgain,
       },
       insets,
@@ -134,6 +139,7 @@ export class _WebViewScreenState implements ScreenState {
           if (this.mounted) this.offline.failed(error);
         },
         onNavigationRequest: url => this._onNavigationRequest(url),
+        onDownloadRequest: url => this._onDownloadRequest(url),
         onPageCommitted: () => this.offline.committed(),
       }),
     );
@@ -229,6 +235,19 @@ export class _WebViewScreenState implements ScreenState {
           this.launchExternal(decision.uri);
         }
         return 'prevent';
+    }
+  }
+
+  /**
+   * A download the engine started, decided as a navigation. Where the rules would let it load (a
+   * web link with no download pattern, such as `<a download href="/files/report">`), it is
+   * downloaded all the same: the engine can only save it, as a phone's web view hands such a link
+   * to its download listener. A tap on it is never dropped.
+   */
+  _onDownloadRequest(url: string): void {
+    if (this._onNavigationRequest(url) === 'navigate') {
+      log(`Download intercepted: ${url}`, Channel.download);
+      this._enqueueDownload(url);
     }
   }
 

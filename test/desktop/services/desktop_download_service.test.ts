@@ -3,7 +3,6 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { generate } from 'selfsigned';
 import type { DownloadRequest } from '../../../src/platform/download_service';
 import {
   createDesktopDownloadService,
@@ -13,7 +12,10 @@ import {
 } from '../../../src/platform/desktop/desktop_download_service';
 import { recordingLogSink } from '../../fakes/recording_log_sink';
 import { buildDownloadRequest } from '../../../src/screens/webview_screen/download_request';
+import { makeCertificate } from '../../../demo/demo_certificate';
 import { tempDir } from '../../temp_dir';
+import { HOSTILE_FILE_NAMES } from '../../contract/download_file_names';
+import { DOWNLOAD_HEADER_CASES } from '../../contract/download_headers';
 
 const distSrc = path.resolve(__dirname, '../../../dist/src');
 const fixtureModule = path.relative(
@@ -24,6 +26,8 @@ const BODY = Buffer.alloc(100_000, 'x');
 const FINAL = [DownloadStatus.complete, DownloadStatus.failed, DownloadStatus.canceled];
 
 const seenHeaders: http.IncomingHttpHeaders[] = [];
+/** Content-Disposition to answer for a path (the header's bytes, one character per byte). */
+const dispositions = new Map<string, string>();
 async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://localhost');
   seenHeaders.push(req.headers);
@@ -50,7 +54,11 @@ async function handle(req: http.IncomingMessage, res: http.ServerResponse): Prom
     res.writeHead(404);
     res.end('no');
   } else {
-    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    const disposition = dispositions.get(req.url ?? '');
+    res.writeHead(200, {
+      'Content-Type': 'text/plain',
+      ...(disposition === undefined ? {} : { 'Content-Disposition': disposition }),
+    });
     res.end(`echo ${req.headers.cookie ?? 'no cookie'}`);
   }
 }
@@ -141,33 +149,41 @@ test('a download arrives complete, with the request headers, reported through th
   expect(terminal).toContain(`Download complete: ${done.filePath}\n`);
 });
 
-test.each([
-  ['attachment; filename="invoice-1001.pdf"', 'invoice-1001.pdf'],
-  [
-    'attachment; filename*=UTF-8\'\'Rechnung%20%C3%BC.pdf; filename="fallback.pdf"',
-    'Rechnung ü.pdf',
-  ],
-  ['attachment; filename="../../x"', 'x'],
-  ['attachment; filename="..\\\\x"', 'x'],
-  ['attachment; filename="/etc/passwd"', 'passwd'],
-  ['attachment; filename=".."', 'download'],
-  ['attachment; filename="CON"', '_CON'],
-  ['attachment; filename="a\tb.txt"', 'ab.txt'],
-])('Content-Disposition %s is saved as %s inside the folder', async (header, expected) => {
-  const done = await finished(
-    await service.enqueue(request({ url: `${origin}/named?cd=${encodeURIComponent(header)}` })),
-  );
-  expect(done.status).toBe(DownloadStatus.complete);
-  expect(path.dirname(done.filePath!)).toBe(folder);
-  expect(await filesIn(folder)).toEqual([path.basename(done.filePath!)]);
-  expect(path.basename(done.filePath!)).toBe(expected);
-});
+test.each(HOSTILE_FILE_NAMES.map(row => [row.case, row] as const))(
+  'hostile names: %s',
+  async (_case, row) => {
+    dispositions.clear();
+    if (row.contentDisposition !== undefined) dispositions.set(row.path, row.contentDisposition);
+    const done = await finished(await service.enqueue(request({ url: `${origin}${row.path}` })));
+    expect(done.status).toBe(DownloadStatus.complete);
+    expect(await filesIn(folder)).toEqual([row.desktopName ?? row.name]);
+    expect(done.filePath).toBe(path.join(folder, row.desktopName ?? row.name));
+  },
+);
+
+test.each(DOWNLOAD_HEADER_CASES.map(row => [row.case, row] as const))(
+  'request headers: %s',
+  async (_case, row) => {
+    const taskId = await service.enqueue(
+      request({ url: `${origin}/echo.txt`, headers: row.headers }),
+    );
+    if (row.sent === null) {
+      expect(taskId).toBeNull();
+      return;
+    }
+    expect((await finished(taskId)).status).toBe(DownloadStatus.complete);
+    for (const [name, value] of Object.entries(row.sent)) {
+      expect(seenHeaders.at(-1)?.[name.toLowerCase()]).toBe(value);
+    }
+    if (!('Cookie' in row.sent)) expect(seenHeaders.at(-1)?.cookie).toBeUndefined();
+  },
+);
 
 test('the URL names the file when the server does not, and names that exist get a number', async () => {
   await fs.writeFile(path.join(folder, 'echo.txt'), 'mine');
   const first = await finished(await service.enqueue(request({ url: `${origin}/echo.txt` })));
   const second = await finished(await service.enqueue(request({ url: `${origin}/echo.txt` })));
-  const bare = await finished(await service.enqueue(request({ url: `${origin}/` })));
+  const bare = await finished(await service.enqueue(request({ url: `${origin}/files/` })));
   expect([first.filePath, second.filePath, bare.filePath]).toEqual(
     ['echo (1).txt', 'echo (2).txt', 'download'].map(name => path.join(folder, name)),
   );
@@ -196,9 +212,6 @@ test.each([
   ['another scheme', { url: 'ftp://127.0.0.1/file.pdf' }],
   ['a missing folder', { saved_dir: '/nonexistent/lumora' }],
   ['a relative folder', { saved_dir: 'downloads' }],
-  ['headers that are not JSON', { headers: '{Cookie: x}' }],
-  ['headers that are not an object', { headers: '["Cookie"]' }],
-  ['a header with a line break', { headers: '{"Cookie":"a\\r\\nX-Evil: 1"}' }],
 ])('%s is refused with null', async (_case, overrides) => {
   expect(await service.enqueue(request(overrides as Partial<DownloadRequest>))).toBeNull();
 });
@@ -221,20 +234,9 @@ describe('over HTTPS', () => {
   let cert: string;
 
   beforeAll(async () => {
-    const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-      algorithm: 'sha256',
-      extensions: [
-        {
-          name: 'subjectAltName',
-          altNames: [
-            { type: 2, value: 'localhost' },
-            { type: 7, ip: '127.0.0.1' },
-          ],
-        },
-      ],
-    });
+    const pems = await makeCertificate();
     cert = pems.cert;
-    secure = https.createServer({ key: pems.private, cert }, (req, res) => {
+    secure = https.createServer({ key: pems.key, cert }, (req, res) => {
       handle(req, res).catch(() => res.destroy());
     });
     secureOrigin = `https://localhost:${await listen(secure)}`;

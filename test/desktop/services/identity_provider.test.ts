@@ -124,28 +124,91 @@ describe('the chooser page', () => {
       body,
     });
   }
+  /** The unguessable value in the address the app opens for the waiting sign-in. */
+  const secret = () => new URL(provider.pendingChooser!.chooserUrl).searchParams.get('request')!;
+  const text = async (response: Promise<Response>) => (await response).text();
 
   test('lists the accounts and takes the choice posted back', async () => {
     const client = await signedInClient(CLIENT_ID);
     const signingIn = client.signIn();
-    const id = provider.pendingChooser!.id;
-    const page = await (await fetch(provider.pendingChooser!.chooserUrl)).text();
+    expect(provider.pendingChooser).toBe(provider.pendingChooser);
+    const request = secret();
+    expect(request).toMatch(/^[\w-]{43,}$/);
+    const page = await text(fetch(provider.pendingChooser!.chooserUrl));
     expect(page).toContain('Ada Lovelace');
     expect(page).toContain('noname@example.com');
     expect(page).toContain('value="cancel"');
 
-    expect((await post(`request=${id}&choice=2`, 'https://evil.example')).status).toBe(403);
+    expect((await post(`request=${request}&choice=2`, 'https://evil.example')).status).toBe(403);
     expect((await post(`request=wrong&choice=2`)).status).toBe(409);
-    expect((await post(`request=${id}&choice=9`)).status).toBe(409);
-    expect((await post(`request=${id}&choice=2`, provider.issuer)).status).toBe(200);
+    const badChoice = await post(`request=${request}&choice=9`);
+    expect(badChoice.status).toBe(409);
+    expect(await badChoice.text()).toContain('Ada Lovelace');
+    expect((await post(`request=${request}&choice=2`, provider.issuer)).status).toBe(200);
     expect((await signingIn).email).toBe('noname@example.com');
   });
 
   test('Cancel dismisses the sign-in', async () => {
     const client = await signedInClient(CLIENT_ID);
     const outcome = client.signIn().catch(error => error);
-    expect((await post(`request=${provider.pendingChooser!.id}&choice=cancel`)).status).toBe(200);
+    expect((await post(`request=${secret()}&choice=cancel`)).status).toBe(200);
     expect(await outcome).toMatchObject({ code: 'sign_in_canceled' });
+  });
+
+  test('a local process without the address learns nothing of the waiting sign-in and cannot answer it', async () => {
+    const idle = await text(fetch(provider.chooserUrl));
+    const client = await signedInClient(CLIENT_ID);
+    const signingIn = client.signIn();
+    const request = secret();
+    const guesses = ['', 'wrong', request.slice(0, -1), `${request}x`, request.toUpperCase()];
+    // All at once, as a process that tries its luck while the visitor looks at the chooser.
+    const answers = await Promise.all([
+      ...['', ...guesses.map(guess => `?request=${encodeURIComponent(guess)}`)].map(query =>
+        fetch(`${provider.chooserUrl}${query}`),
+      ),
+      ...guesses.flatMap(guess => [
+        post(`request=${encodeURIComponent(guess)}&choice=1`),
+        post(`choice=1&request=${encodeURIComponent(guess)}&request=${request.slice(1)}`),
+      ]),
+      post('choice=1'),
+    ]);
+    for (const answer of answers) {
+      const body = await answer.text();
+      expect([answer.status, body.includes(request), body.includes('Ada')]).toEqual([
+        answer.status === 200 ? 200 : 409,
+        false,
+        false,
+      ]);
+      // Nothing tells a sign-in that waits from none.
+      if (answer.status === 200) expect(body).toBe(idle);
+    }
+    expect(provider.pendingChooser).not.toBeNull();
+    provider.choose(1);
+    expect((await signingIn).email).toBe('ada@example.com');
+  });
+
+  test("an earlier sign-in's address answers nothing, and of two answers at once the first counts", async () => {
+    const client = await signedInClient(CLIENT_ID);
+    const first = client.signIn();
+    const old = secret();
+    expect((await post(`request=${old}&choice=1`)).status).toBe(200);
+    await first;
+
+    const second = client.signIn();
+    expect(secret()).not.toBe(old);
+    expect((await post(`request=${old}&choice=2`)).status).toBe(409);
+    expect(await text(fetch(`${provider.chooserUrl}?request=${old}`))).not.toContain('Ada');
+    expect(provider.pendingChooser).not.toBeNull();
+
+    const request = secret();
+    const [one, two] = await Promise.all([
+      post(`request=${request}&choice=1`),
+      post(`request=${request}&choice=2`),
+    ]);
+    expect([one.status, two.status].sort()).toEqual([200, 409]);
+    expect((await second).email).toBe(
+      one.status === 200 ? 'ada@example.com' : 'noname@example.com',
+    );
   });
 });
 
@@ -173,7 +236,9 @@ test('a request that arrives the moment the provider listens gets its keys', asy
   });
   let started: IdentityProvider;
   try {
-    started = await startIdentityProvider({ accounts: [{ name: 'Ada', email: 'ada@example.com' }] });
+    started = await startIdentityProvider({
+      accounts: [{ name: 'Ada', email: 'ada@example.com' }],
+    });
   } finally {
     listen.mockRestore();
   }

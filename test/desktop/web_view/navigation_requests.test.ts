@@ -221,6 +221,31 @@ test.each([
   expect(browser.page.url()).toBe(`${server.origin}/start`);
 });
 
+test('a same-origin link with a download attribute and no pattern is handed over as a download', async () => {
+  server.routes.set('/files/report', (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.end('report');
+  });
+  server.routes.set('/with-download', html('<a id="dl" download href="/files/report">report</a>'));
+  const downloads: string[] = [];
+  await controller.setNavigationHandlers({
+    ...recorder.handlers,
+    onDownloadRequest: url => downloads.push(url),
+  });
+  try {
+    await openStart('/with-download');
+    await browser.tap('#dl');
+    await until(() => downloads.length > 0, 'the download request');
+    await pause(200);
+    await browser.waitForIdle();
+    expect(downloads).toEqual([`${server.origin}/files/report`]);
+    expect(recorder.requests()).toEqual([]);
+    expect(browser.page.url()).toBe(`${server.origin}/with-download`);
+  } finally {
+    await controller.setNavigationHandlers(recorder.handlers);
+  }
+});
+
 const localNavigations: Array<[string, (b: DesktopBrowser) => Promise<string>]> = [
   [
     'a blob: URL the page made',

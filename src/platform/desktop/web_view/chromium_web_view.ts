@@ -27,6 +27,22 @@ import { SHARE_APP_WORLD_SCRIPT, SHARE_PAGE_SCRIPT } from './share_scripts';
 import { userAgentMetadata } from './user_agent_metadata';
 import type { ViewExtension } from './view_extension';
 
+/**
+ * Where a person taps an element: the middle of its first box within the viewport. A link wrapped
+ * onto two lines has a box per line, and the middle of the whole can be another element between
+ * them. It runs in the page: as source text in the view's finder, as a function through Playwright.
+ */
+export function tapPoint(element: Element): { x: number; y: number } {
+  const first =
+    Array.from(element.getClientRects()).find(r => r.width > 0 && r.height > 0) ??
+    element.getBoundingClientRect();
+  const left = Math.max(first.left, 0);
+  const right = Math.max(left, Math.min(first.right, innerWidth));
+  const top = Math.max(first.top, 0);
+  const bottom = Math.max(top, Math.min(first.bottom, innerHeight));
+  return { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
+
 const FIND_ELEMENT = `(selector, then) => {
   let list;
   try { list = document.querySelectorAll(selector); } catch (e) { return 'invalid'; }
@@ -35,8 +51,7 @@ const FIND_ELEMENT = `(selector, then) => {
     if ((box.width === 0 && box.height === 0) || getComputedStyle(element).visibility === 'hidden') continue;
     if (then === 'focus') { element.focus(); return { x: 0, y: 0 }; }
     element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
-    const seen = element.getBoundingClientRect();
-    return { x: seen.x + seen.width / 2, y: seen.y + seen.height / 2 };
+    return (${tapPoint})(element);
   }
   return null;
 }`;
@@ -265,6 +280,11 @@ export class ChromiumWebView implements WebViewController {
   /** The engine finds the device online again; answers the unsubscribe function. */
   onOnline(listener: () => void): () => void {
     return this.onlineWatch.onRestored(listener);
+  }
+
+  /** Whether the engine finds the device online now. */
+  isOnline(): Promise<boolean> {
+    return this.onlineWatch.isOnline();
   }
 
   /** Where a control of the app's chrome is drawn now, in CSS pixels; null while it is not. */

@@ -44,7 +44,7 @@ export class ShareChannel {
   }
 
   private requested(text: unknown, active: unknown): void {
-    const document = this.world.contextId;
+    const document = this.world.documentWorld;
     let raw: unknown;
     try {
       raw = typeof text === 'string' ? JSON.parse(text) : null;
@@ -54,7 +54,7 @@ export class ShareChannel {
     const id = (raw as { id?: unknown } | null)?.id;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return;
     const answer = (outcome: ShareOutcome) => {
-      if (document !== undefined && this.world.contextId === document) {
+      if (document !== undefined && this.world.documentWorld === document) {
         this.world.fire(shareResultScript(id, outcome));
       }
     };

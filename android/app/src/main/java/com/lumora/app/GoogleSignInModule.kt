@@ -30,7 +30,8 @@ import java.util.concurrent.Executor
  * `CustomCredential` it answers, and `clearCredentialState` to sign out. Nothing else is asked of
  * Google (no authorization, no server auth code). Keeps no state beside the CredentialManager.
  *
- * Every rejection has the code of [failureCode] and the message "<exception class>: <message>".
+ * Every rejection has the code of [failureCode] (one of [SignInFailure], generated from the
+ * JavaScript side's list) and the message "<exception class>: <message>".
  */
 class GoogleSignInModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
 
@@ -99,9 +100,7 @@ class GoogleSignInModule(context: ReactApplicationContext) : ReactContextBaseJav
 
   /** The account of a Google ID token credential; throws for any other or a malformed one. */
   private fun account(credential: Credential): WritableMap {
-    if (credential !is CustomCredential ||
-      credential.type != GoogleIdTokenCredential.TYPE_GOOGLE_ID_TOKEN_CREDENTIAL
-    ) {
+    if (credential !is CustomCredential || credential.type !in GOOGLE_ID_TOKEN_TYPES) {
       throw IllegalStateException("Unexpected credential type ${credential.type}")
     }
     // Throws GoogleIdTokenParsingException when the data is not a Google ID token.
@@ -121,16 +120,26 @@ class GoogleSignInModule(context: ReactApplicationContext) : ReactContextBaseJav
     const val NAME = "LumoraGoogleSignIn"
 
     /**
+     * The types a Google ID token credential comes as: some Play services versions answer the
+     * Sign in with Google sheet with the SIWG type, others with the plain one; both carry the
+     * data that `GoogleIdTokenCredential.createFrom` reads.
+     */
+    private val GOOGLE_ID_TOKEN_TYPES = setOf(
+      GoogleIdTokenCredential.TYPE_GOOGLE_ID_TOKEN_CREDENTIAL,
+      GoogleIdTokenCredential.TYPE_GOOGLE_ID_TOKEN_SIWG_CREDENTIAL,
+    )
+
+    /**
      * The code a failure reaches JavaScript with. Only the user dismissing the sheet is the
      * cancellation; every other failure is a failed sign-in, told apart here only for the log.
      */
     fun failureCode(error: Throwable): String = when (error) {
-      is GetCredentialCancellationException -> "sign_in_canceled"
-      is NoCredentialException -> "no_credential"
-      is GoogleIdTokenParsingException -> "invalid_token"
-      is GetCredentialException -> "get_credential"
-      is ClearCredentialException -> "clear_credential_state"
-      else -> "sign_in_failed"
+      is GetCredentialCancellationException -> SignInFailure.CANCELED
+      is NoCredentialException -> SignInFailure.NO_CREDENTIAL
+      is GoogleIdTokenParsingException -> SignInFailure.INVALID_TOKEN
+      is GetCredentialException -> SignInFailure.GET_CREDENTIAL
+      is ClearCredentialException -> SignInFailure.CLEAR_CREDENTIAL_STATE
+      else -> SignInFailure.FAILED
     }
   }
 }

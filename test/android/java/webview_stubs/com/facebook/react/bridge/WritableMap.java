@@ -1,0 +1,8 @@
+package com.facebook.react.bridge;
+public class WritableMap {
+  public final java.util.TreeMap<String, Object> values = new java.util.TreeMap<>();
+  public void putString(String key, String value) { values.put(key, value); }
+  public void putDouble(String key, double value) { values.put(key, value); }
+  public void putInt(String key, int value) { values.put(key, value); }
+  public void putBoolean(String key, boolean value) { values.put(key, value); }
+}

@@ -1,0 +1,5 @@
+package android.view;
+public class ViewGroup extends View {
+  public int getChildCount() { return 0; }
+  public View getChildAt(int index) { return null; }
+}

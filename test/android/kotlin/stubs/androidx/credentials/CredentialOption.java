@@ -1,0 +1,2 @@
+package androidx.credentials;
+public abstract class CredentialOption {}

@@ -1,0 +1,2 @@
+package com.facebook.react.module.model;
+public interface ReactModuleInfoProvider { java.util.Map<String, ReactModuleInfo> getReactModuleInfos(); }
