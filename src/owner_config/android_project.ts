@@ -147,6 +147,9 @@ export const ERROR_COLOR = ${hexLiteral(config.errorColor)};
 export const OVERLAY_DIM_COLOR = ${hexLiteral(config.overlayDimColor)};
 export const OVERLAY_TEXT_COLOR = ${hexLiteral(config.overlayTextColor)};
 export const SPLASH_BACKGROUND_COLOR = ${hexLiteral(config.splashBackgroundColor)};
+
+/** A page's file input opens the phone's picker (and camera); else it stays empty. */
+export const FILE_INPUTS = ${config.fileInputs};
 `;
 }
 

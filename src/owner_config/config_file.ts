@@ -38,6 +38,8 @@ export interface AppConfig {
   /** The release keystore as the file names it (relative to the project root, or absolute). */
   readonly releaseKeystore: string;
   readonly releaseKeyAlias: string;
+  /** Whether a page's file input opens the phone's picker and camera (else it stays empty). */
+  readonly fileInputs: boolean;
 }
 
 export class ConfigError extends Error {

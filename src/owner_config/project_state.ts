@@ -10,6 +10,7 @@ import {
   APPLICATION_ID,
   BRAND_COLOR,
   ERROR_COLOR,
+  FILE_INPUTS,
   OVERLAY_DIM_COLOR,
   OVERLAY_TEXT_COLOR,
   SITE_ORIGIN,
@@ -94,7 +95,7 @@ export function isExampleOrigin(origin: string): boolean {
 
 /** The fields whose value in the file differs from what `npm run app:configure` last built in. */
 export function fieldsNotYetConfigured(config: AppConfig): string[] {
-  const built: Partial<Record<keyof AppConfig, string | number>> = {
+  const built: Partial<Record<keyof AppConfig, string | number | boolean>> = {
     siteOrigin: SITE_ORIGIN,
     appName: APP_NAME,
     applicationId: APPLICATION_ID,
@@ -102,6 +103,7 @@ export function fieldsNotYetConfigured(config: AppConfig): string[] {
     errorColor: ERROR_COLOR,
     overlayDimColor: OVERLAY_DIM_COLOR,
     overlayTextColor: OVERLAY_TEXT_COLOR,
+    fileInputs: FILE_INPUTS,
   };
   return Object.entries(built)
     .filter(([field, value]) => config[field as keyof AppConfig] !== value)

@@ -171,6 +171,11 @@ describe('bad configuration files', () => {
       `${O} releaseKeystore "up\\"load.keystore" must be a path of 1 to 200 characters without quotes, backslashes, $ or control characters`,
     ],
     [
+      'file inputs as a word',
+      { fileInputs: 'yes' },
+      `${O} fileInputs "yes" must be true or false`,
+    ],
+    [
       'a field of its own',
       { colour: '#000000' },
       `${O} colour "#000000" is not a field of the configuration (see lumora.config.schema.json)`,

@@ -8,6 +8,9 @@ import type {
 } from '../web_view';
 import { RecoverableError } from '../recoverable_error';
 import { argbToCss } from './argb_to_css';
+import { readShareRequest, shareResultScript, ShareBroker } from '../web_share';
+import type { ShareOutcome, ShareSheet } from '../web_share';
+import { ANDROID_SHARE_SCRIPT } from './share_scripts';
 import type { NativeWebView } from './web_view_module';
 import {
   FILE_CHOOSER_GUARD_SCRIPT,
@@ -92,7 +95,13 @@ export interface ControllerEventProps {
   onHttpError(event: NativeEvent<UrlEvent>): void;
   onNavigationStateChange(event: NavigationStateEvent): void;
   onShouldStartLoadWithRequest(event: NavigationRequestEvent): boolean;
-  onMessage(event: NativeEvent<{ readonly data: string }>): void;
+  onMessage(event: NativeEvent<MessageEvent>): void;
+}
+
+interface MessageEvent {
+  readonly data: string;
+  /** Whether the main frame posted it; absent where the engine does not say (the app's patch). */
+  readonly isMainFrame?: boolean;
 }
 
 export interface AndroidWebViewControllerOptions {
@@ -105,6 +114,13 @@ export interface AndroidWebViewControllerOptions {
   readonly idPrefix?: string;
   /** Where a navigation that the native side answered otherwise than the handler is reported. */
   readonly warn?: (message: string) => void;
+  /** Where the pages' `navigator.share()` shows; without one every share is dismissed. */
+  readonly shareSheet?: ShareSheet;
+  /**
+   * A page's file input opens the library's picker (and the camera app for a capture input);
+   * without it file inputs are stopped in the page and stay empty.
+   */
+  readonly fileInputs?: boolean;
 }
 
 type Listener = () => void;
@@ -144,7 +160,7 @@ export class AndroidWebViewController implements WebViewController {
     allowFileAccessFromFileURLs: false,
     allowUniversalAccessFromFileURLs: false,
     originWhitelist: ['*'],
-    injectedJavaScriptBeforeContentLoaded: FILE_CHOOSER_GUARD_SCRIPT,
+    injectedJavaScriptBeforeContentLoaded: `${FILE_CHOOSER_GUARD_SCRIPT}\n${ANDROID_SHARE_SCRIPT}`,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     startInLoadingState: false,
   };
@@ -168,6 +184,9 @@ export class AndroidWebViewController implements WebViewController {
   private readonly scriptTimeoutMs: number;
   private readonly idPrefix: string;
   private readonly warn: (message: string) => void;
+  private readonly shares: ShareBroker | null;
+  /** Counts page loads: a share is answered only in the document that asked. */
+  private documentCount = 0;
 
   /** Event props for the view; stable for the controller's life. */
   readonly eventProps: ControllerEventProps;
@@ -178,12 +197,22 @@ export class AndroidWebViewController implements WebViewController {
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
     this.idPrefix = options.idPrefix ?? Math.random().toString(36).slice(2);
     this.warn = options.warn ?? (message => console.warn(message));
+    this.shares = options.shareSheet ? new ShareBroker(options.shareSheet) : null;
+    if (options.fileInputs === true) {
+      this.currentProps = {
+        ...this.currentProps,
+        injectedJavaScriptBeforeContentLoaded: ANDROID_SHARE_SCRIPT,
+      };
+    }
     this.eventProps = {
       // The library reports a load start from every history update, the pages' own pushState
       // included; only one made while the engine is still loading starts a page.
       onLoadStart: ({ nativeEvent }) => {
         this.learnTag(nativeEvent.target);
-        if (nativeEvent.loading !== false) this.handlers?.onPageStarted(nativeEvent.url);
+        if (nativeEvent.loading !== false) {
+          this.documentCount += 1;
+          this.handlers?.onPageStarted(nativeEvent.url);
+        }
       },
       onLoadProgress: ({ nativeEvent }) => {
         this.learnTag(nativeEvent.target);
@@ -227,7 +256,7 @@ export class AndroidWebViewController implements WebViewController {
         }
         return answer === 'navigate';
       },
-      onMessage: ({ nativeEvent }) => this.receiveMessage(nativeEvent.data),
+      onMessage: ({ nativeEvent }) => this.receiveMessage(nativeEvent),
     };
   }
 
@@ -317,7 +346,8 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async setFileSelectionHandler(handler: FileSelectionHandler): Promise<void> {
-    // Kept for completeness: the page script stops file inputs before the engine would ask.
+    // Kept for completeness: the page script stops file inputs before the engine would ask, or
+    // (with file inputs on) the library's own picker answers the engine natively.
     this.fileSelectionHandler = handler;
   }
 
@@ -490,9 +520,10 @@ export class AndroidWebViewController implements WebViewController {
     return answer;
   }
 
-  private receiveMessage(data: string): void {
+  private receiveMessage({ data, isMainFrame }: MessageEvent): void {
     const reply = parseBridgeReply(data);
     if (reply === null) {
+      this.receiveShare(data, isMainFrame);
       return;
     }
     this.settleScript(reply.id, script => {
@@ -506,6 +537,31 @@ export class AndroidWebViewController implements WebViewController {
         );
       }
     });
+  }
+
+  /**
+   * A share the top document asked for. Any frame can post to the bridge, so a message the engine
+   * does not name as the main frame's is dropped; what it holds only ever reaches the share sheet.
+   */
+  private receiveShare(data: string, isMainFrame: boolean | undefined): void {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(data);
+    } catch {
+      return;
+    }
+    const request = readShareRequest(raw);
+    if (request === null || isMainFrame !== true) return;
+    const document = this.documentCount;
+    const answer = (outcome: ShareOutcome) => {
+      if (this.documentCount !== document) return;
+      this.runJavaScript(shareResultScript(request.id, outcome)).catch(() => undefined);
+    };
+    if (this.shares === null) {
+      answer('AbortError');
+      return;
+    }
+    void this.shares.request(request, document, answer);
   }
 
   private settleScript(id: string, settle: (script: PendingScript) => void): void {

@@ -146,7 +146,11 @@ export class _WebViewScreenState implements ScreenState {
     issue(() => controller.setWebContentsDebuggingEnabled(false));
     issue(() => controller.setMediaPlaybackRequiresUserGesture(false));
     await controller.setAcceptThirdPartyCookies(true);
-    issue(() => controller.setFileSelectionHandler(async () => []));
+    // Without a picker, a page asking for files gets an empty list at once.
+    const picker = this.deps.platform.filePicker;
+    issue(() =>
+      controller.setFileSelectionHandler(picker ? params => picker.pick(params) : async () => []),
+    );
     const links = this.deps.platform.incomingLinks;
     const first = await links?.initialLink().catch(error => {
       log(`Incoming link unreadable: ${describeFailure(error)}`, Channel.webView, Level.failure);

@@ -56,6 +56,10 @@ beforeAll(async () => {
     '/images': html('<img src="/a.png"><img src="/b.png"><script src="/c.js"></script>'),
     '/broken': html(`<img src="${refusedOrigin}/missing.png">`),
     '/upload': html('<input id="file" type="file" accept="image/*">'),
+    '/upload-camera': html('<input id="file" type="file" accept="image/*" capture="environment">'),
+    '/upload-capture-bare': html('<input id="file" type="file" accept="image/*" capture>'),
+    '/upload-many': html('<input id="file" type="file" accept=".pdf, image/*" multiple>'),
+    '/upload-any': html('<input id="file" type="file">'),
     '/guarded': html('<img src="/challenge.png"><p>guarded</p>'),
     '/challenge': (_req, res) => {
       res.writeHead(401, { 'www-authenticate': 'Basic realm="shop"', 'content-type': 'text/html' });
@@ -295,9 +299,26 @@ describe('a file input', () => {
     await load('/upload');
     await browser.tap('#file');
     await until(() => asked.length > 0, 'the file selection handler');
-    expect(asked).toEqual([{ acceptTypes: ['image/*'], multiple: false }]);
+    expect(asked).toEqual([{ acceptTypes: ['image/*'], multiple: false, capture: false }]);
     expect(await files()).toEqual([]);
     expect(browser.page.context().pages()).toHaveLength(1);
+  });
+
+  test.each<[string, FileSelectorParams]>([
+    ['/upload-camera', { acceptTypes: ['image/*'], multiple: false, capture: true }],
+    ['/upload-capture-bare', { acceptTypes: ['image/*'], multiple: false, capture: true }],
+    ['/upload-many', { acceptTypes: ['.pdf', 'image/*'], multiple: true, capture: false }],
+    ['/upload-any', { acceptTypes: [], multiple: false, capture: false }],
+  ])('%s asks the handler for what the input says', async (path, expected) => {
+    const seen: FileSelectorParams[] = [];
+    await controller.setFileSelectionHandler(async params => {
+      seen.push(params);
+      return [];
+    });
+    await load(path);
+    await browser.tap('#file');
+    await until(() => seen.length > 0, 'the file selection handler');
+    expect(seen).toEqual([expected]);
   });
 
   test('takes the files of a non-empty answer', async () => {

@@ -22,6 +22,8 @@ import { orderCookies } from './order_cookies';
 import { PageLoadEvents } from './page_load_events';
 import { APP_BINDING, APP_WORLD, APP_WORLD_SCRIPT, SAME_VIEW_SCRIPT } from './page_scripts';
 import { ResourceErrors } from './resource_errors';
+import { ShareChannel } from './share_channel';
+import { SHARE_APP_WORLD_SCRIPT, SHARE_PAGE_SCRIPT } from './share_scripts';
 import { userAgentMetadata } from './user_agent_metadata';
 import type { ViewExtension } from './view_extension';
 
@@ -86,6 +88,8 @@ export class ChromiumWebView implements WebViewController {
   private readonly backListeners: Array<() => void> = [];
   private readonly controlListeners: Array<(name: string) => void> = [];
   private readonly onlineWatch: OnlineWatch;
+  /** `navigator.share()` of the view's pages. */
+  readonly share: ShareChannel;
 
   private constructor(
     private readonly link: CdpLink,
@@ -114,6 +118,7 @@ export class ChromiumWebView implements WebViewController {
       if (typeof name === 'string') this.controlListeners.forEach(listener => listener(name));
     });
     this.onlineWatch = new OnlineWatch(this.world);
+    this.share = new ShareChannel(this.world);
   }
 
   static async attach(session: CDPSession, helpers: ViewHelpers): Promise<ChromiumWebView> {
@@ -135,6 +140,15 @@ export class ChromiumWebView implements WebViewController {
       session.send('Runtime.addBinding', { name: APP_BINDING, executionContextName: APP_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: APP_WORLD_SCRIPT,
+        worldName: APP_WORLD,
+        runImmediately: true,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: SHARE_PAGE_SCRIPT,
+        runImmediately: true,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: SHARE_APP_WORLD_SCRIPT,
         worldName: APP_WORLD,
         runImmediately: true,
       }),

@@ -5,6 +5,7 @@ import type { Connectivity } from '../../connectivity';
 import type { WebViewFactory } from '../../web_view';
 import { CHROME_CONTROL_PREFIX, chromeControlName } from './chrome_controls';
 import { ChromiumWebView, tapPoint } from './chromium_web_view';
+import type { ShareChannel } from './share_channel';
 import { DesktopToolkit } from './desktop_toolkit';
 import type { ShownNotice } from './desktop_toolkit';
 import { findChromium } from './find_chromium';
@@ -66,6 +67,8 @@ export interface DesktopBrowser {
   readonly connectivity: Connectivity;
   /** The page that is the web view, for tests. */
   readonly page: Page;
+  /** The pages' `navigator.share()`: the sheet that shows a share is set here. */
+  readonly share: ShareChannel;
   /**
    * A real touch at the element's centre; swallowed, like a visitor's, while the overlay shows.
    * `chrome=NAME` names a control of the app's own chrome (see CHROME_CONTROLS) instead.
@@ -333,6 +336,7 @@ function desktopBrowser(context: BrowserContext, parts: AttachedView): DesktopBr
   const { find, inView, centreOf } = elementFinder(page, view);
   return {
     webViews: { createController: () => view },
+    share: view.share,
     toolkit,
     connectivity: {
       onRestored: listener => view.onOnline(listener),
