@@ -1,3 +1,20 @@
+// The tests run on the project's own Node (the dev dependency `node`, first on npm scripts' PATH),
+// as `npm test` and CI run them: started by the machine's Node instead, they would pass or fail on
+// another runtime, so they stop here with one line.
+const projectNode = (() => {
+  try {
+    return require('node/package.json').version;
+  } catch {
+    return null; // installed without the dev dependency: nothing to compare with
+  }
+})();
+if (projectNode !== null && process.versions.node !== projectNode) {
+  const line = `Jest runs on Node ${process.versions.node} here, the project's is ${projectNode}: run \`npm run jest -- <args>\`, which runs Jest on it`;
+  const error = new Error(line);
+  error.stack = line; // one line, not a trace of this file
+  throw error;
+}
+
 const typescript = [
   'babel-jest',
   {
@@ -35,6 +52,7 @@ module.exports = {
       displayName: 'desktop',
       // Real Chromium and real servers: a loaded machine needs more than Jest's 5 s per test.
       setupFilesAfterEnv: ['<rootDir>/test/desktop/browser_test_timeout.ts'],
+      globalSetup: '<rootDir>/test/desktop/global_setup.js',
       testMatch: [
         '<rootDir>/test/desktop/**/*.test.ts',
         // Every platform's contracts, against the fakes and the desktop adapters.
@@ -46,10 +64,10 @@ module.exports = {
     },
     {
       // The app configuration command, on copies of the project; the colour library ships ES modules.
-      displayName: 'app_config',
+      displayName: 'owner_config',
       cacheDirectory,
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/test/app_config/**/*.test.ts'],
+      testMatch: ['<rootDir>/test/owner_config/**/*.test.ts'],
       transform: { '^.+\\.(ts|js)$': typescript },
       transformIgnorePatterns: ['node_modules/(?!@material/material-color-utilities/)'],
     },
@@ -71,6 +89,7 @@ module.exports = {
       haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
       globalSetup: '<rootDir>/test/android/global_setup.js',
       setupFiles: ['<rootDir>/test/android/jest_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/android/test_timeout.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-safe-area-context|@zoontek)/)',
       ],

@@ -10,7 +10,12 @@ import { printRows, skip, type Row } from './bench_report';
 
 const TITLE = 'Android release bundle (Metro, --dev false)';
 const ROOT = path.resolve(__dirname, '..', '..');
-const CLI = path.join(ROOT, 'node_modules', '.bin', 'react-native');
+// Plain JavaScript that `npm run bundle:android` runs too, read from the checkout (this file runs from dist/).
+const { CLI, runBundle } = require(path.join(
+  ROOT,
+  'scripts',
+  'android_bundle.js',
+)) as typeof import('../scripts/android_bundle');
 const HERMESC = [
   'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc',
   'node_modules/react-native/sdks/hermesc/linux64-bin/hermesc',
@@ -74,26 +79,13 @@ interface Measured {
 
 function bundle(entry: string, dir: string): Measured {
   const output = path.join(dir, 'index.android.bundle');
-  const run = spawnSync(
-    CLI,
-    [
-      'bundle',
-      '--platform',
-      'android',
-      '--dev',
-      'false',
-      '--entry-file',
-      entry,
-      '--bundle-output',
-      output,
-      '--sourcemap-output',
-      `${output}.map`,
-      '--assets-dest',
-      path.join(dir, 'res'),
-      '--reset-cache',
-    ],
-    { cwd: ROOT, encoding: 'utf8' },
-  );
+  const run = runBundle({
+    entry,
+    output,
+    sourcemap: `${output}.map`,
+    assets: path.join(dir, 'res'),
+    resetCache: true,
+  });
   if (run.status !== 0) throw new Error(`react-native bundle failed:\n${run.stderr || run.stdout}`);
   const text = readFileSync(output, 'utf8');
   const map = JSON.parse(readFileSync(`${output}.map`, 'utf8'));

@@ -18,7 +18,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { generate } from 'selfsigned';
+import { makeCertificate } from '../demo/demo_certificate';
 import { DOWNLOAD_CALLBACK_HANDLE } from '../src/main';
 import {
   createDesktopDownloadService,
@@ -76,15 +76,11 @@ function serveGenerated(req: http.IncomingMessage, res: http.ServerResponse, blo
 
 async function runServer(): Promise<void> {
   if (cluster.isPrimary) {
-    const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-      algorithm: 'sha256',
-      keySize: 2048,
-      extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
-    });
+    const pems = await makeCertificate();
     const ports = new Map<string, number>();
     let listening = 0;
     for (let i = 0; i < SERVER_PROCESSES; i += 1) {
-      const child = cluster.fork({ BENCH_KEY: pems.private, BENCH_CERT: pems.cert });
+      const child = cluster.fork({ BENCH_KEY: pems.key, BENCH_CERT: pems.cert });
       child.on('message', (message: { kind: string; port: number }) => {
         ports.set(message.kind, message.port);
         listening += 1;

@@ -2,6 +2,8 @@
 // dotenv-expand where the text uses references) and a plain split into lines at "=", on typical
 // files and on adversarial ones, from 1 KiB to 10 MiB, in one run.
 //   npm run build && node dist/bench/env_parse_bench.js
+// dotenv and dotenv-expand are dev dependencies for this benchmark alone: the app reads its .env
+// with its own parseEnv and ships neither.
 import { parse as dotenvParse } from 'dotenv';
 import { expand } from 'dotenv-expand';
 import { spawnSync } from 'node:child_process';

@@ -169,6 +169,7 @@ async function main(): Promise<void> {
     caFile: undefined,
     envFile: undefined,
     headless: true,
+    fileInputs: false,
     accounts: DEFAULT_ACCOUNTS,
     permission: undefined,
     dataDir,

@@ -1,5 +1,6 @@
 import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import { isIP } from 'node:net';
 import { writePrivateFile } from '../src/platform/desktop/write_private_file';
 
 /** The demo site's TLS identity: a self-signed certificate for localhost and its key, as PEM. */
@@ -12,31 +13,57 @@ export interface DemoCertificate {
 const RENEW_BEFORE_MS = 24 * 60 * 60 * 1000;
 const NAMES = { hosts: ['localhost'], ips: ['127.0.0.1', '::1'] };
 
+export interface CertificateOptions {
+  /** The subject's common name, also named as a host beside localhost and loopback (default localhost). */
+  readonly name?: string;
+  /** The authority that signs it; self-signed without one. */
+  readonly ca?: DemoCertificate;
+  /** An authority's certificate, which signs others, in place of a server's. */
+  readonly isCa?: boolean;
+}
+
 /**
- * Makes a new self-signed certificate for localhost, 127.0.0.1 and ::1, on a P-256 key: made in
- * milliseconds where an RSA key of the same strength takes a quarter of a second.
+ * Makes a new server certificate for localhost, 127.0.0.1 and ::1 (and `name`), self-signed unless
+ * `ca` signs it, or an authority's certificate. P-256 keys: made in milliseconds where an RSA key of
+ * the same strength takes a quarter of a second. The one place the demo, the tests and the
+ * benchmarks make certificates.
  */
-export async function makeDemoCertificate(): Promise<DemoCertificate> {
+export async function makeCertificate(options: CertificateOptions = {}): Promise<DemoCertificate> {
   // Loaded only when a certificate is made: the library takes longer to load than a kept file to read.
   const { generate } = await import('selfsigned');
-  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+  const name = options.name ?? 'localhost';
+  const unique = (names: string[]) => names.filter((one, i) => names.indexOf(one) === i);
+  const hosts = unique(isIP(name) ? NAMES.hosts : [name, ...NAMES.hosts]);
+  const ips = unique(isIP(name) ? [name, ...NAMES.ips] : NAMES.ips);
+  const pems = await generate([{ name: 'commonName', value: name }], {
     algorithm: 'sha256',
     keyType: 'ec',
     curve: 'P-256',
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          ...NAMES.hosts.map(value => ({ type: 2 as const, value })),
-          ...NAMES.ips.map(ip => ({ type: 7 as const, ip })),
+    ...(options.ca ? { ca: options.ca } : {}),
+    extensions: options.isCa
+      ? [
+          { name: 'basicConstraints', cA: true, critical: true },
+          { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
+        ]
+      : [
+          { name: 'basicConstraints', cA: false },
+          { name: 'keyUsage', digitalSignature: true },
+          { name: 'extKeyUsage', serverAuth: true },
+          {
+            name: 'subjectAltName',
+            altNames: [
+              ...hosts.map(value => ({ type: 2 as const, value })),
+              ...ips.map(ip => ({ type: 7 as const, ip })),
+            ],
+          },
         ],
-      },
-    ],
   });
   return { key: pems.private, cert: pems.cert };
+}
+
+/** The demo site's certificate: self-signed, for localhost, 127.0.0.1 and ::1. */
+export function makeDemoCertificate(): Promise<DemoCertificate> {
+  return makeCertificate();
 }
 
 /** The PEM blocks of one kind in the text. */

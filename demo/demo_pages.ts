@@ -55,11 +55,77 @@ const PRODUCTS = [
   ['Notebook', '8.90', '#6c63ff'],
 ] as const;
 
-function products(): string {
-  return `<div class="products">${PRODUCTS.map(
-    ([name, price, color]) =>
-      `<div class="product"><div class="swatch" style="background:${color}"></div><b>${name}</b><br>€${price}</div>`,
-  ).join('')}</div>`;
+/** A product's address: /product/desk-lamp/ and so on. */
+export function productSlug(name: string): string {
+  return name.toLowerCase().replace(/[^a-z0-9]+/g, '-');
+}
+
+function products(links = false): string {
+  return `<div class="products">${PRODUCTS.map(([name, price, color]) => {
+    const tile = `<div class="swatch" style="background:${color}"></div><b>${name}</b><br>€${price}`;
+    return links
+      ? `<a class="product" href="/product/${productSlug(name)}/">${tile}</a>`
+      : `<div class="product">${tile}</div>`;
+  }).join('')}</div>`;
+}
+
+/**
+ * A product page as shop themes write them: the share button shows only where the browser has
+ * `navigator.share`, and a cancelled share is nothing to report.
+ */
+export function productPage(slug: string): string | null {
+  const product = PRODUCTS.find(([name]) => productSlug(name) === slug);
+  if (!product) return null;
+  const [name, price, color] = product;
+  return layout(
+    name,
+    `<div class="card"><div class="swatch" style="background:${color}"></div><h2>${name}</h2>
+<p class="price">€${price}</p>
+<p><button class="button share" id="share-product" type="button" hidden>Share</button></p>
+<p id="share-status" role="status"></p></div>
+<p><a href="/returns/">Returns and damaged items</a></p>
+<script>
+(function () {
+  var button = document.getElementById('share-product');
+  var status = document.getElementById('share-status');
+  var data = { title: ${JSON.stringify(name)}, text: ${JSON.stringify(
+      `${name}, €${price} at the Lumora Demo Shop`,
+    )}, url: location.pathname };
+  if (!navigator.share || (navigator.canShare && !navigator.canShare(data))) return;
+  button.hidden = false;
+  button.addEventListener('click', function () {
+    navigator.share(data).then(function () {
+      status.textContent = 'Thanks for sharing!';
+    }, function (error) {
+      status.textContent = error.name === 'AbortError' ? '' : 'Sharing failed: ' + error.name;
+    });
+  });
+})();
+</script>`,
+  );
+}
+
+/** A return form with a photo of the damage: the camera where the phone has one, else a file. */
+export function returnsPage(
+  received?: ReadonlyArray<{ readonly name: string; readonly size: number }>,
+): string {
+  const thanks = received
+    ? `<div class="notice" id="return-received">Return received with ${
+        received.length
+      } file(s): ${received
+        .map(file => `${escapeHtml(file.name)} (${file.size} bytes)`)
+        .join(', ')}</div>`
+    : '';
+  return layout(
+    'Returns',
+    `${thanks}<div class="card"><h2>Returns and damaged items</h2>
+<form method="post" action="/returns/" enctype="multipart/form-data">
+<p><label>Order number <input name="order" value="1001"></label></p>
+<p><label>Photo of the damage <input id="return-photo" type="file" name="photo" accept="image/*" capture="environment"></label></p>
+<p><label>Receipt or other files <input id="return-files" type="file" name="files" accept=".pdf,image/*" multiple></label></p>
+<p><button class="button" type="submit">Send the return</button></p>
+</form></div>`,
+  );
 }
 
 export function homePage(): string {
@@ -80,7 +146,7 @@ export function homePage(): string {
 export function shopPage(): string {
   return layout(
     'Shop',
-    `<h2>Shop</h2>${products()}<p><a href="/documents/">Catalog and price list</a></p>`,
+    `<h2>Shop</h2>${products(true)}<p><a href="/documents/">Catalog and price list</a></p>`,
   );
 }
 

@@ -13,6 +13,8 @@ import {
   googleLoginPage,
   homePage,
   loginPage,
+  productPage,
+  returnsPage,
   shopPage,
   UPLOADS_PATH,
 } from './demo_pages';
@@ -50,6 +52,8 @@ interface User {
 }
 
 const MAX_BODY_BYTES = 64 * 1024;
+/** A return's photos and files. */
+const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 const ORDER_IDS = ['1001', '1002'];
 
 /** A stand-in for a store upload key's SHA-256: no key has it. */
@@ -91,6 +95,31 @@ function readBody(req: import('node:http').IncomingMessage): Promise<string | nu
     req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
+}
+
+/** The files of a multipart form, as names and sizes; null when it is too big or not one. */
+async function formFiles(
+  req: import('node:http').IncomingMessage,
+): Promise<Array<{ name: string; size: number }> | null> {
+  const type = req.headers['content-type'] ?? '';
+  if (!type.startsWith('multipart/form-data')) return null;
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_UPLOAD_BYTES) return null;
+    chunks.push(chunk);
+  }
+  const form = await new Response(Buffer.concat(chunks), {
+    headers: { 'Content-Type': type },
+  }).formData();
+  const files: Array<{ name: string; size: number }> = [];
+  // Node's FormData (the type checker may see React Native's, which has no forEach).
+  (form as unknown as { forEach(each: (value: string | File) => void): void }).forEach(value => {
+    if (typeof value !== 'string' && value.name !== '')
+      files.push({ name: value.name, size: value.size });
+  });
+  return files;
 }
 
 function cookiesOf(header: string | undefined): Map<string, string> {
@@ -259,6 +288,16 @@ class DemoShop {
       html(res, 200, orderAnswer(), { 'Cache-Control': 'no-store' });
       return;
     }
+    if (url.pathname === '/returns/' && req.method === 'POST') {
+      formFiles(req).then(
+        files =>
+          files === null
+            ? html(res, 413, errorPage('Too big', 'Send at most 8 MB of photos and files.'))
+            : html(res, 200, returnsPage(files)),
+        () => html(res, 400, errorPage('Bad form', 'The form could not be read.')),
+      );
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       html(res, 405, errorPage('Not allowed', 'This page only answers GET.'));
       return;
@@ -295,6 +334,9 @@ class DemoShop {
         return;
       case '/contact/':
         html(res, 200, contactPage());
+        return;
+      case '/returns/':
+        html(res, 200, returnsPage());
         return;
       case '/.well-known/assetlinks.json':
         // The demo shop vouches for the configured app, as a site owner's does for the store build.
@@ -346,6 +388,12 @@ class DemoShop {
         const pull = pullPage(url);
         if (pull !== null) {
           html(res, 200, pull);
+          return;
+        }
+        const product = /^\/product\/([a-z0-9-]+)\/$/.exec(url.pathname);
+        const page = product ? productPage(product[1]) : null;
+        if (page !== null) {
+          html(res, 200, page);
           return;
         }
         html(res, 404, errorPage('Page not found', 'There is nothing at this address.'));

@@ -7,5 +7,14 @@ cd "$(dirname "$0")/.."
 trap 'exit 130' INT
 trap 'exit 143' TERM
 bash scripts/setup.sh
-npx tsc -p tsconfig.desktop.json >&2
+asks_help() {
+  for arg in "$@"; do
+    case "$arg" in --help | -h) return 0 ;; esac
+  done
+  return 1
+}
+# The help needs no new build when dist/ is already the build of the sources as they are.
+if ! { asks_help "$@" && node scripts/check_build.js 2>/dev/null; }; then
+  npx tsc -p tsconfig.desktop.json >&2
+fi
 exec node dist/src/site_check/doctor_cli.js "$@"

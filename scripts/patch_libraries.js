@@ -162,6 +162,70 @@ const PATCHES = [
 `,
   },
   {
+    // A page's message said which origin posted it but not which frame (the WebMessageListener
+    // is told): the event carries isMainFrame, so that what only the top document may ask for (a
+    // share) is refused to frames. The JavascriptInterface fallback cannot tell and leaves it out.
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+    find: `                RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString());`,
+    replace: `                // Lumora: and whether the main frame posted it.
+                RNCWebView.this.onMessage(message.getData(), sourceOrigin.toString(), isMainFrame);`,
+  },
+  {
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+    find: `    public void onMessage(String message, String sourceUrl) {
+        ThemedReactContext reactContext = getThemedReactContext();`,
+    replace: `    public void onMessage(String message, String sourceUrl) {
+        onMessage(message, sourceUrl, null);
+    }
+
+    // Lumora: isMainFrame is null where the posting frame is not known.
+    public void onMessage(String message, String sourceUrl, @Nullable Boolean isMainFrame) {
+        ThemedReactContext reactContext = getThemedReactContext();`,
+  },
+  {
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+    find: `                    data.putString("data", message);
+`,
+    replace: `                    data.putString("data", message);
+                    if (isMainFrame != null) data.putBoolean("isMainFrame", isMainFrame);
+`,
+  },
+  {
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java',
+    find: `            eventData.putString("data", message);
+`,
+    replace: `            eventData.putString("data", message);
+            if (isMainFrame != null) eventData.putBoolean("isMainFrame", isMainFrame);
+`,
+  },
+  {
+    // A photo or video taken for a file input was kept in the app's files folder for good, one
+    // file for every return form or profile picture sent: it goes to the app's external cache,
+    // which Android empties as space runs short (both are under the provider's external-path).
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewModule.java',
+    find: `        File storageDir = mContext.getExternalFilesDir(null);`,
+    replace: `        // Lumora: in the cache, not kept for good.
+        File storageDir = mContext.getExternalCacheDir();`,
+  },
+  {
+    // A failed main-frame load sends a finish and then the error from onReceivedError, but the
+    // two can reach JavaScript in separate batches, and a finish alone looks like a page that
+    // loaded: the finish of a failed load says so itself, whatever order the events arrive in.
+    file: 'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    find: `        // In case of an error JS side expect to get a finish event first, and then get an error event
+        // Android WebView does it in the opposite way, so we need to simulate that behavior
+        emitFinishEvent(webView, failingUrl);
+`,
+    replace: `        // In case of an error JS side expect to get a finish event first, and then get an error event
+        // Android WebView does it in the opposite way, so we need to simulate that behavior
+        // Lumora: this finish is marked as the failed load's own.
+        WritableMap lumoraFinish = createWebViewEvent(webView, failingUrl);
+        lumoraFinish.putBoolean("lumoraLoadFailed", true);
+        int lumoraTag = RNCWebViewWrapper.getReactTagFromWebView(webView);
+        UIManagerHelper.getEventDispatcherForReactTag((ReactContext) webView.getContext(), lumoraTag).dispatchEvent(new TopLoadingFinishEvent(UIManagerHelper.getSurfaceId(webView), lumoraTag, lumoraFinish));
+`,
+  },
+  {
     // Every DownloadManager request got the web view's cookies for scheme://host (only cookies
     // whose path covers "/") next to the request's own headers: the request carries exactly the
     // headers the app hands over instead.

@@ -7,6 +7,15 @@ cd "$(dirname "$0")/.."
 trap 'exit 130' INT
 trap 'exit 143' TERM
 bash scripts/setup.sh
+asks_help() {
+  for arg in "$@"; do
+    case "$arg" in --help | -h) return 0 ;; esac
+  done
+  return 1
+}
 # LUMORA_SKIP_BUILD=1 runs dist/ as it stands (tests that start the app beside others reading it).
-if [ -z "${LUMORA_SKIP_BUILD:-}" ]; then npx tsc -p tsconfig.desktop.json >&2; fi
+# The help needs no new build when dist/ is already the build of the sources as they are.
+if [ -z "${LUMORA_SKIP_BUILD:-}" ] && ! { asks_help "$@" && node scripts/check_build.js 2>/dev/null; }; then
+  npx tsc -p tsconfig.desktop.json >&2
+fi
 exec node dist/src/preview/preview_cli.js "$@"

@@ -12,3 +12,6 @@ export const ERROR_COLOR = 0xffcf6679;
 export const OVERLAY_DIM_COLOR = 0x42000000;
 export const OVERLAY_TEXT_COLOR = 0xff333333;
 export const SPLASH_BACKGROUND_COLOR = 0xffffffff;
+
+/** A page's file input opens the phone's picker (and camera); else it stays empty. */
+export const FILE_INPUTS = false;

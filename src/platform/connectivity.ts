@@ -5,6 +5,8 @@ export interface Connectivity {
    * answers the unsubscribe function.
    */
   onRestored(listener: () => void): () => void;
+  /** Whether the device has a usable connection now, as far as the platform can tell. */
+  isOnline(): Promise<boolean>;
 }
 
 /** One-shot timers on the user-interface loop. */

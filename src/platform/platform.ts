@@ -7,7 +7,7 @@ import type { ExternalLauncher } from './launcher';
 import type { LogSink } from './log_sink';
 import type { Directories, FileSystem, StoragePermissionService } from './storage';
 import type { Assets, SystemServices, Toolkit } from './toolkit';
-import type { WebViewFactory } from './web_view';
+import type { FilePicker, WebViewFactory } from './web_view';
 
 /** Everything the core needs of the world; each target builds one at its entry point. */
 export interface Platform {
@@ -23,6 +23,11 @@ export interface Platform {
   readonly launcher: ExternalLauncher;
   readonly http: HttpClient;
   readonly logSink: LogSink;
+  /**
+   * Where a page's file input is answered; left out, every file input stays empty (a platform
+   * built with file inputs on has one).
+   */
+  readonly filePicker?: FilePicker;
   /** Links that open the app; a platform that receives none leaves it out. */
   readonly incomingLinks?: IncomingLinks;
   readonly connectivity: Connectivity;

@@ -53,6 +53,13 @@ export interface NavigationHandlers {
 export interface FileSelectorParams {
   readonly acceptTypes: readonly string[];
   readonly multiple: boolean;
+  /** The input asks for the camera (its `capture` attribute), where the platform says. */
+  readonly capture?: boolean;
+}
+
+/** The platform's picker for a page's file input: the chosen files' URIs, empty for none. */
+export interface FilePicker {
+  pick(params: FileSelectorParams): Promise<string[]>;
 }
 
 /** Answers a page's request for files with file URIs; an empty list means nothing was chosen. */

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { findControlCharacter } from '../command_line/control_character';
+import { describeFailure } from '../log';
 import type { ControlledApp } from './controlled_app';
 
 /** What a command answers besides "ok". */
@@ -120,16 +121,25 @@ export const CONTROL_COMMANDS = {
     },
   }),
   choose: controlCommand({
-    args: 'N',
-    help: 'answers the account chooser with account N (1 is the first)',
-    parse: ([number]) => {
+    args: '[N]',
+    help: 'answers the account chooser with account N (1 is the first); without N, shares what the share sheet shows',
+    parse: ([number]): { index: number | null } => {
+      // Without a number it settles the share sheet; the account chooser takes one.
+      if (number === undefined) return { index: null };
       const index = Number(number);
       if (!Number.isInteger(index) || index < 1)
         throw new CommandError('choose takes an account number from 1');
       return { index };
     },
     run: async ({ index }, { app, limits }) => {
-      await openChooser(app, limits);
+      if ((await openSheet(app, limits)) === 'share') {
+        if (index !== null)
+          throw new CommandError('the share sheet is open: "choose" shares, without a number');
+        app.share.choose();
+        return {};
+      }
+      if (index === null)
+        throw new CommandError('the account chooser is open: choose N, 1 for the first account');
       if (index > app.chooser.accountCount) {
         throw new CommandError(`there are ${app.chooser.accountCount} accounts`);
       }
@@ -139,11 +149,30 @@ export const CONTROL_COMMANDS = {
   }),
   cancel: controlCommand({
     args: '',
-    help: 'dismisses the account chooser',
+    help: "closes a page's file chooser empty, else dismisses the account chooser, else the share sheet",
     parse: noArguments,
     run: async (_args, { app, limits }) => {
-      await openChooser(app, limits);
-      app.chooser.cancel();
+      // A page's file chooser first: it opens only from the visitor's own tap.
+      if (app.files?.current) {
+        app.files.cancel();
+        return {};
+      }
+      if ((await openSheet(app, limits)) === 'share') app.share.cancel();
+      else app.chooser.cancel();
+      return {};
+    },
+  }),
+  files: controlCommand({
+    args: 'PATH...',
+    help: "answers the page's open file chooser with these files (one for a single input)",
+    parse: (paths): { files: readonly string[] } => ({ files: [...paths] }),
+    run: async ({ files }, { app }) => {
+      if (!app.files?.current) throw new CommandError('no file chooser is open');
+      try {
+        app.files.choose(files);
+      } catch (error) {
+        throw new CommandError(describeFailure(error));
+      }
       return {};
     },
   }),
@@ -165,7 +194,7 @@ export const CONTROL_COMMANDS = {
   }),
   state: controlCommand({
     args: '',
-    help: 'the screen, the chooser, notices, downloads and launched URLs',
+    help: 'the screen, the account chooser, the share sheet and its shares, the file chooser, notices, downloads and launched URLs',
     parse: noArguments,
     run: (_args, { app }) => state(app),
   }),
@@ -244,11 +273,15 @@ function commandHelp(): string[] {
 
 export const CONTROL_HELP: readonly string[] = commandUsages();
 
-/** How many words the arguments take: at least `required`, and as many optional ones more. */
+/**
+ * How many words the arguments take: at least `required`, and as many optional ones more; a last
+ * word that ends in "..." ("PATH...") takes any number more.
+ */
 function arity(args: string): { required: number; optional: number } {
   const words = args.split(' ').filter(word => word !== '');
   const optional = words.filter(word => word.startsWith('[')).length;
-  return { required: words.length - optional, optional };
+  const repeated = words.at(-1)?.endsWith('...') === true;
+  return { required: words.length - optional, optional: repeated ? Infinity : optional };
 }
 
 /**
@@ -381,13 +414,22 @@ async function waitIdle(
   throw new CommandError(`not idle after ${timeoutMs / 1000} s: ${busy}`);
 }
 
-/** Waits a moment for the chooser of a sign-in that is on its way. */
-async function openChooser(app: ControlledApp, limits: ControlChannelLimits): Promise<void> {
+/**
+ * What choose and cancel settle: the account chooser, else the share sheet; waits a moment for the
+ * chooser of a sign-in that is on its way, or for the sheet of a share a tap has just asked for.
+ */
+async function openSheet(
+  app: ControlledApp,
+  limits: ControlChannelLimits,
+): Promise<'chooser' | 'share'> {
   const start = Date.now();
-  while (!app.chooser.isOpen) {
+  for (;;) {
+    if (app.chooser.isOpen) return 'chooser';
+    if (app.share.isOpen) return 'share';
     const waited = Date.now() - start;
     const signingIn = waited < limits.chooserWaitMs / 10 || (await app.snapshot()).isSigningIn;
-    if (app.chooser.isOpen) return;
+    if (app.chooser.isOpen) return 'chooser';
+    if (app.share.isOpen) return 'share';
     if (!signingIn || waited >= limits.chooserWaitMs)
       throw new CommandError('no account chooser is open');
     await sleep(limits.idlePollMs);
@@ -405,6 +447,9 @@ async function state(app: ControlledApp): Promise<Answer> {
     offline: snapshot.offline,
     retryUrl: snapshot.retryUrl,
     chooserOpen: app.chooser.isOpen,
+    share: app.share.current,
+    fileChooser: app.files?.current ?? null,
+    shares: app.share.history,
     notices: snapshot.notices,
     downloads: app.downloads().map(d => ({
       url: d.url,

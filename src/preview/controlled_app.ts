@@ -3,7 +3,10 @@ import type {
   DesktopSnapshot,
   PullResult,
 } from '../platform/desktop/web_view/desktop_browser';
+import type { ShareData } from '../platform/web_share';
 import type { DownloadEntry, Preview } from './preview';
+import type { OpenFileChooser } from './preview_file_picker';
+import type { ShareEntry } from './preview_share_sheet';
 
 /** What the control channel drives: the running preview, or a stand-in in tests. */
 export interface ControlledApp {
@@ -28,6 +31,20 @@ export interface ControlledApp {
     choose(n: number): void;
     cancel(): void;
   };
+  /** The share sheet of the pages' `navigator.share()`. */
+  readonly share: {
+    readonly isOpen: boolean;
+    readonly current: ShareData | null;
+    readonly history: readonly ShareEntry[];
+    choose(): void;
+    cancel(): void;
+  };
+  /** A page's open file input; null when none is open or file inputs stay empty. */
+  readonly files: {
+    readonly current: OpenFileChooser | null;
+    choose(files: readonly string[]): void;
+    cancel(): void;
+  } | null;
   downloads(): readonly DownloadEntry[];
   launched(): readonly string[];
 }
@@ -56,6 +73,8 @@ export function controlledPreview(preview: Preview): ControlledApp {
       choose: n => identityProvider.choose(n),
       cancel: () => identityProvider.cancel(),
     },
+    share: preview.shareSheet,
+    files: preview.filePicker,
     downloads: () => [...preview.downloads.values()],
     launched: () => [...preview.launcher.launched],
   };

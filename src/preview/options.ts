@@ -6,6 +6,7 @@ import {
   type OptionTable,
 } from '../command_line/option_table';
 import { findControlCharacter } from '../command_line/control_character';
+import { FILE_INPUTS } from '../config/configured';
 import { SHARED_OPTIONS } from '../command_line/shared_options';
 import type { PermissionStatus } from '../platform/storage';
 
@@ -26,6 +27,8 @@ export interface PreviewOptions {
   readonly demo?: boolean;
   readonly envFile: string | undefined;
   readonly headless: boolean;
+  /** A page's file input opens the preview's chooser; else it stays empty. */
+  readonly fileInputs: boolean;
   readonly accounts: readonly TestAccount[];
   readonly permission: PermissionStatus | undefined;
   readonly dataDir: string | undefined;
@@ -74,6 +77,10 @@ export const PREVIEW_OPTIONS = {
     help: "the environment file shipped as the app's .env asset\n(default: the desktop's own, holding the demo's web client id)",
   },
   headless: { flag: '--headless', help: 'no window, even when a display exists' },
+  fileInputs: {
+    flag: '--file-inputs',
+    help: "a page's file input opens the preview's file chooser (pick with \"files PATH\"),\nas lumora.config.json's fileInputs does on the phone (default: its value)",
+  },
   accounts: {
     flag: '--account',
     value: '"Name <email>"',
@@ -136,6 +143,7 @@ export function parseOptions(
   return {
     ...options,
     headless: options.headless || !(env.DISPLAY || env.WAYLAND_DISPLAY),
+    fileInputs: options.fileInputs || FILE_INPUTS,
     accounts: options.accounts.length > 0 ? options.accounts : DEFAULT_ACCOUNTS,
     demoExchange: options.demoExchange ?? 'ok',
   };

@@ -3,6 +3,7 @@ import { X509Certificate } from 'node:crypto';
 import { loadOrMakeDemoCertificate } from '../../demo/demo_certificate';
 import { startDemoSite, type DemoSite } from '../../demo/demo_site';
 import { parseEnv } from '../config/env';
+import { APP_NAME } from '../config/configured';
 import { GOOGLE_WEB_CLIENT_ID_KEY } from '../config/site';
 import { main } from '../main';
 import type { Platform } from '../platform/platform';
@@ -39,6 +40,8 @@ import { readRegularFile } from './read_regular_file';
 import { startPreviewWordPress } from './preview_wordpress';
 import type { PlaygroundSite } from '../../wordpress/playground_site';
 import type { PreviewOptions } from './options';
+import { PreviewFilePicker } from './preview_file_picker';
+import { PreviewShareSheet } from './preview_share_sheet';
 
 /** Where the desktop's own assets live (the .env that holds the demo's web client id). */
 export const DESKTOP_ASSETS_DIR = path.resolve(__dirname, '..', '..', '..', 'assets', 'desktop');
@@ -60,6 +63,10 @@ export interface Preview {
   readonly demo: DemoSite | null;
   readonly launcher: DesktopLauncher;
   readonly downloads: ReadonlyMap<string, DownloadEntry>;
+  /** Where the pages' `navigator.share()` shows. */
+  readonly shareSheet: PreviewShareSheet;
+  /** Where a page's file input is answered; null when file inputs stay empty. */
+  readonly filePicker: PreviewFilePicker | null;
   /** Hands the app a link as from another app; a path is taken on the wrapped site. */
   deliverLink(url: string, source: string): void;
   /** Resolves when the app asks to close its screen. */
@@ -161,6 +168,7 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     });
     const screen = await showOnBrowser(options, browser, identityProvider);
     const links = incomingLinks(origin, options.link);
+    const filePicker = options.fileInputs ? new PreviewFilePicker() : null;
     const platform = previewPlatform({
       options,
       inputs,
@@ -171,12 +179,16 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       trustedPems,
       logSink,
       incomingLinks: links.links,
+      filePicker,
       onClose: () => onClose(),
     });
     await main(platform, { siteOrigin: origin });
+    const shownBrowser = await screen.shown();
     return {
       origin,
-      browser: await screen.shown(),
+      browser: shownBrowser,
+      shareSheet: new PreviewShareSheet(shownBrowser.share),
+      filePicker,
       identityProvider,
       demo,
       launcher,
@@ -268,6 +280,7 @@ async function startServices(
         chromiumPath: options.chromium,
         headless: options.headless,
         userDataDir: inputs.dirs.profile,
+        windowName: APP_NAME,
         trustedCertificates: [
           ...(demoCertificate ? [{ pem: demoCertificate.cert, trust: 'peer' as const }] : []),
           ...(inputs.extraCa ? [inputs.extraCa] : []),
@@ -404,6 +417,7 @@ function previewPlatform(parts: {
   readonly trustedPems: readonly string[];
   readonly logSink: Platform['logSink'];
   readonly incomingLinks: Platform['incomingLinks'];
+  readonly filePicker: PreviewFilePicker | null;
   readonly onClose: () => void;
 }): Platform {
   const { options, inputs, screen } = parts;
@@ -428,9 +442,11 @@ function previewPlatform(parts: {
     http: createNodeHttpClient({ extraCaCert: parts.trustedPems.join('\n') || undefined }),
     logSink: parts.logSink,
     incomingLinks: parts.incomingLinks,
+    ...(parts.filePicker ? { filePicker: parts.filePicker } : {}),
     connectivity: {
       onRestored: listener =>
         screen.current()?.connectivity.onRestored(listener) ?? (() => undefined),
+      isOnline: async () => (await screen.current()?.connectivity.isOnline()) ?? true,
     },
     timers: loopTimers,
   };

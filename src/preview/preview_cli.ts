@@ -5,14 +5,14 @@ import {
   fieldsNotYetConfigured,
   findProjectRoot,
   isExampleOrigin,
-} from '../app_config/configured_defaults';
-import { APP_NAME, APPLICATION_ID, BRAND_COLOR } from '../config/configured';
+} from '../owner_config/project_state';
 import { describeFailure } from '../log';
 import { serveControlChannel, type ControlChannel } from './control_channel';
 import { controlledPreview } from './controlled_app';
 import { UsageError } from '../command_line/option_table';
 import { parseOptions, USAGE, type PreviewOptions } from './options';
-import { startPreview, type Preview } from './preview';
+import { DESKTOP_ASSETS_DIR, startPreview, type Preview } from './preview';
+import { previewEnv, startBanner, type PreviewEnv } from './start_banner';
 
 /** How long a stop may take before the process leaves without it. */
 const STOP_LIMIT_MS = 10_000;
@@ -36,7 +36,7 @@ export async function runPreviewCli(argv: readonly string[], io: PreviewStreams)
   const read = readCommandLine(argv, io);
   if (typeof read === 'number') return read;
   reportUnhandledRejections(io);
-  const options = withScreenshotsWhenHeadless(withConfiguredSite(read, io));
+  const { options, env } = withConfiguredApp(read, io);
   const signals = obeySignals();
   let preview: Preview;
   try {
@@ -45,7 +45,7 @@ export async function runPreviewCli(argv: readonly string[], io: PreviewStreams)
     io.stderr.write(`lumora: could not start: ${describeFailure(error)}\n`);
     return 1;
   }
-  describeRun(preview, options, io);
+  describeRun(preview, options, env, io);
   return runUntilStopped(preview, options, io, signals);
 }
 
@@ -79,15 +79,22 @@ function reportUnhandledRejections(io: PreviewStreams): void {
 }
 
 /**
- * The site of lumora.config.json, unless the command line chooses one (or the file names an
- * example domain, as shipped: then the demo shop); says when the file is not what the app was
- * last configured from.
+ * The preview's options for the app of lumora.config.json: its site, unless the command line
+ * chooses one (or the file names an example domain, as shipped: then the demo shop), and its
+ * Google web client id (the phone's when the configuration names one); says when the file is not
+ * what the app was last configured from.
  */
-function withConfiguredSite(options: PreviewOptions, io: PreviewStreams): PreviewOptions {
-  const configured = configuredApp(findProjectRoot());
+function withConfiguredApp(
+  given: PreviewOptions,
+  io: PreviewStreams,
+): { options: PreviewOptions; env: PreviewEnv } {
+  const root = findProjectRoot();
+  const configured = configuredApp(root);
+  const env = previewEnv(given.envFile, configured, root);
+  const options = withScreenshotsWhenHeadless({ ...given, envFile: env.envFile });
   if ('problem' in configured) {
     io.stderr.write(`lumora: ${configured.problem}; the preview runs as last configured\n`);
-    return options;
+    return { options, env };
   }
   const stale = fieldsNotYetConfigured(configured);
   if (stale.length > 0) {
@@ -99,8 +106,8 @@ function withConfiguredSite(options: PreviewOptions, io: PreviewStreams): Previe
   }
   const chosen = options.site || options.wordpress || options.demo;
   return chosen || isExampleOrigin(configured.siteOrigin)
-    ? options
-    : { ...options, site: configured.siteOrigin };
+    ? { options, env }
+    : { options: { ...options, site: configured.siteOrigin }, env };
 }
 
 /** Headless with nothing to drive it: screenshots are the only way to see the app. */
@@ -128,11 +135,21 @@ function obeySignals() {
 }
 
 /** Tells the user what runs, where, and how to drive and stop it. */
-function describeRun(preview: Preview, options: PreviewOptions, io: PreviewStreams): void {
-  const mode = options.headless ? 'headless' : 'in a window';
-  io.stderr.write(`Lumora is running ${mode} on ${preview.origin}\n`);
-  const brand = `#${BRAND_COLOR.toString(16).slice(-6).toUpperCase()}`;
-  io.stderr.write(`  the app: "${APP_NAME}" (${APPLICATION_ID}), brand colour ${brand}\n`);
+function describeRun(
+  preview: Preview,
+  options: PreviewOptions,
+  env: PreviewEnv,
+  io: PreviewStreams,
+): void {
+  io.stderr.write(
+    startBanner({
+      origin: preview.origin,
+      headless: options.headless,
+      env,
+      defaultEnvFile: path.join(DESKTOP_ASSETS_DIR, '.env'),
+      cwd: process.cwd(),
+    }),
+  );
   if (options.screenshotsDir) {
     io.stderr.write(
       `  screenshots of every finished page: ${path.resolve(options.screenshotsDir)}\n`,

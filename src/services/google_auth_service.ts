@@ -12,6 +12,25 @@ import { RecoverableError } from '../platform/recoverable_error';
 import { charsetFor, decodeText } from './charset';
 import { GoogleSignInClient, signInConfiguration } from './google_sign_in_client';
 
+const NO_ID_TOKEN_RECORD =
+  'Google Sign-In succeeded but idToken is null. Check that your .env, google-services.json, or GoogleService-Info.plist contains the correct Web Client ID.';
+const NO_ID_TOKEN_MESSAGE = 'Could not retrieve authentication token. Please try again.';
+/** Also the flow's notice for a failed sign-in that carries no text of its own. */
+export const SIGN_IN_FAILED_MESSAGE = 'Google Sign-In failed. Please try again.';
+export const CONNECT_FAILED_MESSAGE =
+  'Could not connect to the server. Please check your connection.';
+export const NO_LOGIN_LINK_MESSAGE =
+  'Login succeeded but no magic link was generated. Please try again.';
+/** The exchange's failure text when the site's refusal carries no message. */
+export const UNKNOWN_SERVER_ERROR = 'Unknown server error.';
+
+/** The exchange's own log records: the site check tells the site's answers apart by them. */
+export const EXCHANGE_RECORDS = {
+  succeeded: 'WP auth succeeded. Obtained magic link.',
+  succeededWithoutLink: 'WP auth succeeded but no auth_url returned.',
+  failed: (message: string) => `WP auth failed: ${message}`,
+} as const;
+
 /** The outcome of one interactive Google sign-in. */
 export class GoogleSignInResult {
   private constructor(
@@ -144,14 +163,14 @@ export class GoogleAuthService {
     if (status === 200 && member(body, 'success') === true) {
       const authUrl = optionalString(body, 'auth_url');
       if (authUrl) {
-        log('WP auth succeeded. Obtained magic link.', Channel.googleAuth);
+        log(EXCHANGE_RECORDS.succeeded, Channel.googleAuth);
         return WordPressAuthResult.success(authUrl);
       }
-      log('WP auth succeeded but no auth_url returned.', Channel.googleAuth, Level.notable);
+      log(EXCHANGE_RECORDS.succeededWithoutLink, Channel.googleAuth, Level.notable);
       return WordPressAuthResult.failure(NO_LOGIN_LINK_MESSAGE);
     }
     const message = optionalString(body, 'message') ?? UNKNOWN_SERVER_ERROR;
-    log(`WP auth failed: ${message}`, Channel.googleAuth, Level.failure);
+    log(EXCHANGE_RECORDS.failed(message), Channel.googleAuth, Level.failure);
     return WordPressAuthResult.failure(message);
   }
 
@@ -174,13 +193,6 @@ export class GoogleAuthService {
   }
 }
 
-const NO_ID_TOKEN_RECORD =
-  'Google Sign-In succeeded but idToken is null. Check that your .env, google-services.json, or GoogleService-Info.plist contains the correct Web Client ID.';
-const NO_ID_TOKEN_MESSAGE = 'Could not retrieve authentication token. Please try again.';
-const SIGN_IN_FAILED_MESSAGE = 'Google Sign-In failed. Please try again.';
-const CONNECT_FAILED_MESSAGE = 'Could not connect to the server. Please check your connection.';
-const NO_LOGIN_LINK_MESSAGE = 'Login succeeded but no magic link was generated. Please try again.';
-const UNKNOWN_SERVER_ERROR = 'Unknown server error.';
 
 const EXCHANGE_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json; charset=UTF-8',

@@ -13,7 +13,14 @@ export interface AppLinksExpectation {
   readonly applicationId: string;
   /** SHA-256 fingerprints this machine knows, by what they are ("the upload key", "the debug key"). */
   readonly knownKeys?: Readonly<Record<string, string>>;
+  /** When the upload key is not among them: why, and what lets the check read it. */
+  readonly uploadKeyUnread?: { readonly reason: string; readonly fix: string };
 }
+
+const NO_UPLOAD_KEY = {
+  reason: 'no upload key was given',
+  fix: 'Run npm run doctor in the project, with its lumora.config.json and LUMORA_UPLOAD_STORE_PASSWORD set, to compare it.',
+};
 
 interface Answer {
   readonly status: number;
@@ -68,14 +75,35 @@ export async function appLinksFindings(
   expected: AppLinksExpectation,
 ): Promise<Finding[]> {
   const where = `${site}${ASSET_LINKS_PATH}`;
-  const fix = `Serve ${ASSET_LINKS_PATH} (as application/json, without redirects) naming ${expected.applicationId} and the SHA-256 of the key the store build is signed with; the Lumora Connect plugin's App Links setting does it.`;
-  const problem = (message: string): Finding[] => [
-    {
-      status: 'warn',
-      message: `${message}: Android will not verify the app's links, so links to the shop open in the browser.`,
-      fix,
-    },
-  ];
+  const statements = await readStatements(site, extraPems, where);
+  const fingerprints = statements.ok
+    ? ourFingerprints(statements.value, expected.applicationId, where)
+    : statements;
+  if (!fingerprints.ok) {
+    return [
+      {
+        status: 'warn',
+        message: `${fingerprints.problem}: Android will not verify the app's links, so links to the shop open in the browser.`,
+        fix: `Serve ${ASSET_LINKS_PATH} (as application/json, without redirects) naming ${expected.applicationId} and the SHA-256 of the key the store build is signed with; the Lumora Connect plugin's App Links setting does it.`,
+      },
+    ];
+  }
+  return fingerprintFindings(where, expected, fingerprints.value);
+}
+
+/** A value read from the site, or why Android's verifier would read none. */
+type Read<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly problem: string };
+
+const problem = (text: string) => ({ ok: false, problem: text } as const);
+
+/** The statement list, fetched and parsed as the verifier does. */
+async function readStatements(
+  site: string,
+  extraPems: readonly string[],
+  where: string,
+): Promise<Read<Statement[]>> {
   let answer: Answer;
   try {
     answer = await fetchStatement(site, extraPems);
@@ -102,18 +130,27 @@ export async function appLinksFindings(
     return problem(`${where} is not JSON`);
   }
   if (!Array.isArray(statements)) return problem(`${where} is not a JSON list of statements`);
-  const apps = (statements as Statement[]).filter(
+  return { ok: true, value: statements as Statement[] };
+}
+
+/** The fingerprints of the statement that lets this app handle the site's links. */
+function ourFingerprints(
+  statements: readonly Statement[],
+  applicationId: string,
+  where: string,
+): Read<string[]> {
+  const apps = statements.filter(
     s =>
       s &&
       Array.isArray(s.relation) &&
       s.relation.includes(RELATION) &&
       s.target?.namespace === 'android_app',
   );
-  const ours = apps.find(s => s.target?.package_name === expected.applicationId);
+  const ours = apps.find(s => s.target?.package_name === applicationId);
   if (!ours) {
     const named = apps.map(s => String(s.target?.package_name));
     return problem(
-      `${where} does not name ${expected.applicationId}${
+      `${where} does not name ${applicationId}${
         named.length ? ` (it names ${named.join(', ')})` : ''
       }`,
     );
@@ -122,12 +159,21 @@ export async function appLinksFindings(
   const fingerprints = Array.isArray(raw)
     ? raw.filter((f): f is string => typeof f === 'string')
     : [];
-  const wellFormed = fingerprints.filter(f => FINGERPRINT.test(f));
-  if (wellFormed.length === 0) {
+  if (!fingerprints.some(f => FINGERPRINT.test(f))) {
     return problem(
-      `${where} names ${expected.applicationId} without a SHA-256 fingerprint in the form AA:BB:…`,
+      `${where} names ${applicationId} without a SHA-256 fingerprint in the form AA:BB:…`,
     );
   }
+  return { ok: true, value: fingerprints };
+}
+
+/** The keys the statement trusts, against those this machine knows. */
+function fingerprintFindings(
+  where: string,
+  expected: AppLinksExpectation,
+  fingerprints: readonly string[],
+): Finding[] {
+  const wellFormed = fingerprints.filter(f => FINGERPRINT.test(f));
   const findings: Finding[] = [
     {
       status: 'pass',
@@ -143,7 +189,17 @@ export async function appLinksFindings(
       items: fingerprints.filter(f => !FINGERPRINT.test(f)),
     });
   }
-  for (const [name, sha256] of Object.entries(expected.knownKeys ?? {})) {
+  const known = expected.knownKeys ?? {};
+  if (Object.keys(known).every(name => name === 'the debug key')) {
+    // Naming the app is not enough: Android checks the key that signed the installed app.
+    const unread = expected.uploadKeyUnread ?? NO_UPLOAD_KEY;
+    findings.push({
+      status: 'info',
+      message: `The site's fingerprints were not compared with the app's upload key: ${unread.reason}.`,
+      fix: unread.fix,
+    });
+  }
+  for (const [name, sha256] of Object.entries(known)) {
     const listed = wellFormed.includes(sha256);
     if (name === 'the debug key' && listed) {
       findings.push({

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Response } from 'playwright-core';
+import type { Request, Response } from 'playwright-core';
 import { ENV_FILE_NAME } from '../config/site';
 import { main } from '../main';
 import { createDesktopDirectories } from '../platform/desktop/desktop_directories';
@@ -244,9 +244,28 @@ function checkPlatform(
     http: options.http,
     logSink: options.logSink,
     // The check reports what each page does: it never tries a failed page again by itself.
-    connectivity: { onRestored: () => () => undefined },
+    connectivity: { onRestored: () => () => undefined, isOnline: async () => true },
     timers: { after: () => () => undefined },
   };
+}
+
+/** Resolves when the main frame's own document request fails (a cancelled one apart). */
+function mainFrameFailure(page: DesktopBrowser['page']) {
+  let listener: ((request: Request) => void) | undefined;
+  const happened = new Promise<void>(resolve => {
+    listener = request => {
+      const error = request.failure()?.errorText ?? '';
+      if (
+        request.isNavigationRequest() &&
+        request.frame() === page.mainFrame() &&
+        !/ERR_ABORTED/.test(error)
+      ) {
+        resolve();
+      }
+    };
+    page.on('requestfailed', listener);
+  });
+  return { happened, stop: () => page.off('requestfailed', listener!) };
 }
 
 /** Starts a page (the app's own start, or a link) and gathers what the visitor met on it. */
@@ -265,9 +284,24 @@ async function visitPage(
       record.message.startsWith('Page finished: ') && !record.message.endsWith('about:blank'),
     PAGE_FINISHED_WAIT_MS,
   );
+  // A page that cannot be reached never finishes as a page: the visit ends on the web view's
+  // error page once that has loaded.
+  const unreachable = mainFrameFailure(page);
   const started = Date.now();
   await start();
-  const record = await finished;
+  const record = await Promise.race([
+    finished,
+    unreachable.happened.then(async () => {
+      await page
+        .waitForURL(address => address.protocol === 'chrome-error:', {
+          waitUntil: 'load',
+          timeout: IDLE_WAIT_MS,
+        })
+        .catch(() => undefined);
+      return 'error page' as const;
+    }),
+  ]);
+  unreachable.stop();
   const finishedMs = record === null ? null : Date.now() - started;
   await browser.waitForIdle({ timeoutMs: IDLE_WAIT_MS }).catch(() => undefined);
   let survey: PageSurvey | null = null;

@@ -7,11 +7,7 @@ import { reportJson } from './json_report';
 import { runDoctor } from './run_doctor';
 import { renderTerminalReport } from './terminal_report';
 import { UsageError } from '../command_line/option_table';
-import {
-  configuredApp,
-  findProjectRoot,
-  knownSigningKeys,
-} from '../app_config/configured_defaults';
+import { configuredApp, findProjectRoot, knownSigningKeys } from '../owner_config/project_state';
 
 export interface CliStreams {
   readonly stdout: {
@@ -60,7 +56,7 @@ export async function runDoctorCli(
       {
         site: options.site ?? app!.siteOrigin,
         appLinks: app
-          ? { applicationId: app.applicationId, knownKeys: knownSigningKeys(root!, app, io.env) }
+          ? { applicationId: app.applicationId, ...knownSigningKeys(root!, app, io.env) }
           : undefined,
         caFile: options.caFile,
         envFile: options.envFile,

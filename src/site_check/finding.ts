@@ -12,14 +12,18 @@ export interface Finding {
   readonly items?: readonly string[];
 }
 
-export type CheckId =
-  | 'secure-connection'
-  | 'home-page'
-  | 'sign-in'
-  | 'downloads'
-  | 'other-apps'
-  | 'session-cookies'
-  | 'app-links';
+/** The checks, in the order the reports show them. */
+export const CHECK_IDS = [
+  'secure-connection',
+  'home-page',
+  'sign-in',
+  'downloads',
+  'other-apps',
+  'session-cookies',
+  'app-links',
+] as const;
+
+export type CheckId = (typeof CHECK_IDS)[number];
 
 export interface CheckResult {
   readonly id: CheckId;

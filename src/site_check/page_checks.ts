@@ -50,102 +50,121 @@ function isShown(visit: PageVisit): boolean {
 export function pageLoadFindings(page: CheckedPage, siteOrigin: string): Finding[] {
   const { visit } = page;
   const where = page.role === 'home' ? 'The home page' : `The page ${pathOf(visit.url)}`;
-  const findings: Finding[] = [];
-  if (visit.finishedMs !== null && visit.survey === null) {
-    findings.push({
+  if (visit.survey === null || visit.finishedMs === null) return [unreadPageFinding(page, where)];
+  const refused = refusedPageFinding(page, where, visit.survey.url);
+  if (refused !== null) return [refused];
+  return [
+    ...otherOriginFindings(page, visit.survey.url, siteOrigin),
+    loadTimeFinding(page, where, visit.finishedMs),
+    ...resourceErrorFindings(page, where),
+  ];
+}
+
+/** A page the check could not read: it changed at once, was not shown, or never finished. */
+function unreadPageFinding(page: CheckedPage, where: string): Finding {
+  const { visit } = page;
+  if (visit.finishedMs !== null) {
+    return {
       status: 'warn',
       message: `${where} finished loading but changed before it could be read (a script that navigates away at once?); its links were not checked.`,
       fix: 'Check the page in a phone browser: a redirect by script costs the visitor a second load.',
       page: visit.url,
-    });
-    return findings;
+    };
   }
-  if (visit.survey === null || visit.finishedMs === null) {
-    if (visit.intercepted.length > 0) {
-      findings.push({
-        status: page.role === 'home' ? 'fail' : 'warn',
-        message: `${where} is not shown in the app: ${visit.intercepted.join('; ')}.`,
-        fix: 'Link to a page whose address the app shows in its web view.',
-        page: visit.url,
-      });
-      return findings;
-    }
-    findings.push({
-      status: page.role === 'login' ? 'info' : page.role === 'linked' ? 'warn' : 'fail',
-      message: `${where} did not finish loading in the app's web view within 30 s${
-        visit.resourceErrors.length > 0 ? ` (${visit.resourceErrors[0]})` : ''
-      }.`,
-      fix: 'Open the address in a phone browser: whatever keeps it loading (a script, a stalled request) keeps the app\u2019s bar spinning too.',
+  if (visit.intercepted.length > 0) {
+    return {
+      status: page.role === 'home' ? 'fail' : 'warn',
+      message: `${where} is not shown in the app: ${visit.intercepted.join('; ')}.`,
+      fix: 'Link to a page whose address the app shows in its web view.',
       page: visit.url,
-    });
-    return findings;
+    };
   }
-  if (!/^https?:/.test(visit.survey.url)) {
-    findings.push({
+  return {
+    status: page.role === 'login' ? 'info' : page.role === 'linked' ? 'warn' : 'fail',
+    message: `${where} did not finish loading in the app's web view within 30 s${
+      visit.resourceErrors.length > 0 ? ` (${visit.resourceErrors[0]})` : ''
+    }.`,
+    fix: 'Open the address in a phone browser: whatever keeps it loading (a script, a stalled request) keeps the app\u2019s bar spinning too.',
+    page: visit.url,
+  };
+}
+
+/** A page that ends on the web view's error page or answers an HTTP error; null otherwise. */
+function refusedPageFinding(page: CheckedPage, where: string, finalUrl: string): Finding | null {
+  const { visit } = page;
+  if (!/^https?:/.test(finalUrl)) {
+    return {
       status: page.role === 'home' ? 'fail' : 'warn',
       message: `${where} ends on the web view's error page (${
-        visit.resourceErrors[0] ?? visit.survey.url
+        visit.resourceErrors[0] ?? finalUrl
       }): the visitor sees no site.`,
       fix: 'Open the address in a phone browser; a certificate the web view does not trust or a refused connection shows the same page.',
       page: visit.url,
-    });
-    return findings;
+    };
   }
   const status = visit.httpStatus;
-  if (status !== null && status >= 400) {
-    if (page.role === 'login' && status === 404) {
-      findings.push({
-        status: 'info',
-        message: `${where} does not exist on this site (HTTP 404); not a login page here.`,
-        page: visit.url,
-      });
-      return findings;
-    }
-    findings.push({
-      status: page.role === 'login' || page.role === 'linked' ? 'warn' : 'fail',
-      message: `${where} answers HTTP ${status} in the app's web view${
-        page.role === 'linked' ? ', and a link of the site leads there' : ''
-      }.`,
-      fix: 'Open it with a phone browser\u2019s user agent: a security plugin or firewall may refuse the app\u2019s Android user agent.',
+  if (status === null || status < 400) return null;
+  if (page.role === 'login' && status === 404) {
+    return {
+      status: 'info',
+      message: `${where} does not exist on this site (HTTP 404); not a login page here.`,
       page: visit.url,
-    });
-    return findings;
+    };
   }
-  const finalUrl = visit.survey.url;
-  if (page.role === 'home' && !isSameOrigin(finalUrl, siteOrigin)) {
-    findings.push({
+  return {
+    status: page.role === 'login' || page.role === 'linked' ? 'warn' : 'fail',
+    message: `${where} answers HTTP ${status} in the app's web view${
+      page.role === 'linked' ? ', and a link of the site leads there' : ''
+    }.`,
+    fix: 'Open it with a phone browser\u2019s user agent: a security plugin or firewall may refuse the app\u2019s Android user agent.',
+    page: visit.url,
+  };
+}
+
+function otherOriginFindings(page: CheckedPage, finalUrl: string, siteOrigin: string): Finding[] {
+  if (page.role !== 'home' || isSameOrigin(finalUrl, siteOrigin)) return [];
+  return [
+    {
       status: 'warn',
       message: `The home page ends on another origin (${
         new URL(finalUrl).origin
       }): the app sends its session only to invoices of ${siteOrigin} and posts the sign-in there.`,
       fix: `Build the app with the origin the site really lives on, or stop redirecting ${siteOrigin}.`,
-      page: visit.url,
-    });
-  }
+      page: page.visit.url,
+    },
+  ];
+}
+
+function loadTimeFinding(page: CheckedPage, where: string, finishedMs: number): Finding {
+  const { visit } = page;
   const redirected =
     visit.redirects.length > 0 ? `, after ${visit.redirects.length} redirect(s)` : '';
-  findings.push({
-    status: visit.finishedMs > SLOW_PAGE_MS ? 'warn' : 'pass',
+  return {
+    status: finishedMs > SLOW_PAGE_MS ? 'warn' : 'pass',
     message: `${where} loads in the app's web view with its user agent${
       page.role === 'home' ? ' and home-page headers' : ''
-    }: page finished after ${seconds(visit.finishedMs)} (HTTP ${status ?? '?'}${redirected}).`,
-    ...(visit.finishedMs > SLOW_PAGE_MS
+    }: page finished after ${seconds(finishedMs)} (HTTP ${visit.httpStatus ?? '?'}${redirected}).`,
+    ...(finishedMs > SLOW_PAGE_MS
       ? {
           fix: 'Trim what the page waits for before its load event (large images, blocking scripts, slow third parties).',
         }
       : {}),
     page: visit.url,
-  });
-  if (visit.resourceErrors.length > 0) {
-    findings.push({
+  };
+}
+
+function resourceErrorFindings(page: CheckedPage, where: string): Finding[] {
+  const { visit } = page;
+  if (visit.resourceErrors.length === 0) return [];
+  return [
+    {
       status: 'warn',
       message: `${where}: ${visit.resourceErrors.length} resource error(s) the app logs and that end its loading bar early.`,
       fix: 'Fix or remove these addresses; a broken image or script looks broken to the visitor too.',
       page: visit.url,
       items: visit.resourceErrors,
-    });
-  }
-  return findings;
+    },
+  ];
 }
 
 /**

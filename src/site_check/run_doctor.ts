@@ -2,13 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { createEnvironment } from '../config/env';
-import {
-  GOOGLE_WEB_CLIENT_ID_KEY,
-  ENV_FILE_NAME,
-  TOKEN_EXCHANGE_TIMEOUT_MS,
-} from '../config/site';
+import { GOOGLE_WEB_CLIENT_ID_KEY, ENV_FILE_NAME, TOKEN_EXCHANGE_TIMEOUT_MS } from '../config/site';
 import { setLogSink } from '../log';
 import { createNodeHttpClient } from '../platform/desktop/node_http_client';
+import type { HttpClient } from '../platform/http_client';
 import { startIdentityProvider } from '../platform/desktop/identity_provider';
 import { isInvoiceLink } from '../screens/webview_screen/download_request';
 import { route } from '../screens/webview_screen/navigation_policy';
@@ -23,7 +20,14 @@ import {
   probeExchange,
   type ExchangeProbe,
 } from './exchange_probe';
-import { check, checkStatus, DoctorInputError, type CheckResult, type Finding } from './finding';
+import {
+  check,
+  CHECK_IDS,
+  checkStatus,
+  DoctorInputError,
+  type CheckResult,
+  type Finding,
+} from './finding';
 import {
   bottomBarFindings,
   downloadFindings,
@@ -102,6 +106,66 @@ export async function runDoctor(
 ): Promise<DoctorReport> {
   const started = Date.now();
   const site = options.site;
+  const input = await readInput(options);
+  const http = createNodeHttpClient({ extraCaCert: input.trusted?.pem });
+  const sink = new RecordingLogSink();
+  setLogSink(sink);
+
+  onProgress(`Checking the secure connection to ${site}`);
+  const secure = await checkSecureConnection(site, input.extraPems, options.caFile);
+  if (!secure.usable) {
+    return finish(site, started, [secure.check, ...notCheckedBeside(secure.check)], []);
+  }
+
+  onProgress('Trying the sign-in exchange');
+  const timeoutMs = options.exchangeTimeoutMs ?? TOKEN_EXCHANGE_TIMEOUT_MS;
+  const signInFindings = await exchangeFindings({
+    site,
+    http,
+    env: input.env,
+    clientId: input.clientId,
+    timeoutMs,
+    sink,
+    explicitClientId: options.clientId !== undefined || options.envFile !== undefined,
+  });
+
+  onProgress(`Loading ${site} in the app`);
+  const run = await startRun(options, input, http, sink);
+  try {
+    const { pages, notShown } = await visitNamedPages(run, site, options.paths ?? [], onProgress);
+    const followed = await followLinks(run, pages, site, onProgress);
+    const checks = [
+      secure.check,
+      check('home-page', [
+        checkedPagesFinding(pages, followed),
+        ...pages.flatMap(page => pageLoadFindings(page, site)),
+        ...notShown,
+        ...bottomBarFindings(pages),
+      ]),
+      check('sign-in', [...signInFindings, ...googleLoginFindings(pages)]),
+      ...(await checksAfterVisits(run, pages, options, input.extraPems, onProgress)),
+    ];
+    return finish(
+      site,
+      started,
+      checks,
+      pages.map(page => page.visit),
+    );
+  } finally {
+    await run.close();
+  }
+}
+
+/** What the run is given beside the site: the certificate to trust and the app's environment. */
+interface DoctorInput {
+  readonly trusted: TrustedCertificate | undefined;
+  readonly extraPems: readonly string[];
+  readonly envText: string;
+  readonly env: ReturnType<typeof createEnvironment>;
+  readonly clientId: string;
+}
+
+async function readInput(options: DoctorRunOptions): Promise<DoctorInput> {
   let trusted: TrustedCertificate | undefined;
   if (options.caFile) {
     try {
@@ -119,52 +183,30 @@ export async function runDoctor(
     throw new DoctorInputError((error as Error).message);
   }
   const clientId = options.clientId ?? env.get(GOOGLE_WEB_CLIENT_ID_KEY) ?? '';
-  const extraPems = trusted ? [trusted.pem] : [];
-  const http = createNodeHttpClient({ extraCaCert: trusted?.pem });
-  const sink = new RecordingLogSink();
-  setLogSink(sink);
+  return { trusted, extraPems: trusted ? [trusted.pem] : [], envText, env, clientId };
+}
 
-  onProgress(`Checking the secure connection to ${site}`);
-  const secure = await checkSecureConnection(site, extraPems, options.caFile);
-  const checks: CheckResult[] = [secure.check];
-  if (!secure.usable) {
-    const skipped: Finding = {
-      status: 'info',
-      message: 'Not checked: the app cannot open a secure connection to the site.',
-    };
-    for (const id of [
-      'home-page',
-      'sign-in',
-      'downloads',
-      'other-apps',
-      'session-cookies',
-      'app-links',
-    ] as const) {
-      checks.push(check(id, [skipped]));
-    }
-    return finish(site, started, checks, []);
-  }
+/** Every other check, each with one note: without a secure connection the app shows nothing. */
+function notCheckedBeside(secure: CheckResult): CheckResult[] {
+  const skipped: Finding = {
+    status: 'info',
+    message: 'Not checked: the app cannot open a secure connection to the site.',
+  };
+  return CHECK_IDS.filter(id => id !== secure.id).map(id => check(id, [skipped]));
+}
 
-  onProgress('Trying the sign-in exchange');
-  const timeoutMs = options.exchangeTimeoutMs ?? TOKEN_EXCHANGE_TIMEOUT_MS;
-  const signInFindings = await exchangeFindings({
-    site,
-    http,
-    env,
-    clientId,
-    timeoutMs,
-    sink,
-    explicitClientId: options.clientId !== undefined || options.envFile !== undefined,
-  });
-
-  onProgress(`Loading ${site} in the app`);
-  let run: AppRun;
+async function startRun(
+  options: DoctorRunOptions,
+  input: DoctorInput,
+  http: HttpClient,
+  sink: RecordingLogSink,
+): Promise<AppRun> {
   try {
-    run = await startAppRun({
-      siteOrigin: site,
-      envText,
+    return await startAppRun({
+      siteOrigin: options.site,
+      envText: input.envText,
       http,
-      trusted: trusted ? [trusted] : [],
+      trusted: input.trusted ? [input.trusted] : [],
       logSink: sink,
       chromiumPath: options.chromium,
     });
@@ -173,63 +215,73 @@ export async function runDoctor(
     const reason = (error as Error).message.split('\n')[0];
     throw new DoctorInputError(`the app's web view could not start: ${reason}`);
   }
-  try {
-    const pages: CheckedPage[] = [{ visit: run.home, role: 'home' }];
-    const wanted = [
-      ...LOGIN_PATHS.map(p => ({ path: p, role: 'login' as const })),
-      ...(options.paths ?? []).map(p => ({ path: p, role: 'path' as const })),
-    ].filter((page, i, all) => all.findIndex(other => other.path === page.path) === i);
-    const notShown: Finding[] = [];
-    let n = 1;
-    for (const { path: pagePath, role } of wanted) {
-      const url = new URL(pagePath, site).href;
-      n += 1;
-      const kind = route(url).kind;
-      if (kind !== 'web') {
-        notShown.push({
-          status: role === 'path' ? 'warn' : 'info',
-          message: `${pagePath} is not shown in the app: its address makes it a ${
-            kind === 'signIn'
-              ? 'Google sign-in'
-              : kind === 'download'
-              ? 'download'
-              : 'link for another app'
-          }.`,
-        });
-        continue;
-      }
-      onProgress(`Loading ${pagePath} in the app (page ${n} of ${wanted.length + 1})`);
-      pages.push({ visit: await run.visit(url), role });
-    }
-    const followed = await followLinks(run, pages, site, onProgress);
+}
 
-    const homeFindings = [
-      checkedPagesFinding(pages, followed),
-      ...pages.flatMap(page => pageLoadFindings(page, site)),
-      ...notShown,
-      ...bottomBarFindings(pages),
-    ];
-    checks.push(check('home-page', homeFindings));
-    checks.push(check('sign-in', [...signInFindings, ...googleLoginFindings(pages)]));
-    onProgress('Asking what the download links answer');
-    checks.push(
-      check('downloads', downloadFindings(pages, site, await askDownloads(pages, extraPems))),
-    );
-    checks.push(check('other-apps', otherAppFindings(pages)));
-    onProgress('Reading the session cookies');
-    checks.push(check('session-cookies', await cookieFindings(run, pages, site)));
-    onProgress('Reading the App Links statement');
-    const appLinks = options.appLinks ?? { applicationId: APPLICATION_ID };
-    checks.push(check('app-links', await appLinksFindings(site, extraPems, appLinks)));
-    return finish(
-      site,
-      started,
-      checks,
-      pages.map(page => page.visit),
-    );
-  } finally {
-    await run.close();
+/**
+ * The home page, then the login pages and those given with --path, each once; an address the app
+ * would not show (a sign-in, a download, another app's link) becomes a note instead.
+ */
+async function visitNamedPages(
+  run: AppRun,
+  site: string,
+  paths: readonly string[],
+  onProgress: (text: string) => void,
+): Promise<{ pages: CheckedPage[]; notShown: Finding[] }> {
+  const pages: CheckedPage[] = [{ visit: run.home, role: 'home' }];
+  const wanted = [
+    ...LOGIN_PATHS.map(p => ({ path: p, role: 'login' as const })),
+    ...paths.map(p => ({ path: p, role: 'path' as const })),
+  ].filter((page, i, all) => all.findIndex(other => other.path === page.path) === i);
+  const notShown: Finding[] = [];
+  let n = 1;
+  for (const { path: pagePath, role } of wanted) {
+    const url = new URL(pagePath, site).href;
+    n += 1;
+    const kind = route(url).kind;
+    if (kind !== 'web') {
+      notShown.push({
+        status: role === 'path' ? 'warn' : 'info',
+        message: `${pagePath} is not shown in the app: its address makes it a ${
+          kind === 'signIn'
+            ? 'Google sign-in'
+            : kind === 'download'
+            ? 'download'
+            : 'link for another app'
+        }.`,
+      });
+      continue;
+    }
+    onProgress(`Loading ${pagePath} in the app (page ${n} of ${wanted.length + 1})`);
+    pages.push({ visit: await run.visit(url), role });
   }
+  return { pages, notShown };
+}
+
+/** The checks that ask more of the site once the pages are in: downloads, cookies, App Links. */
+async function checksAfterVisits(
+  run: AppRun,
+  pages: readonly CheckedPage[],
+  options: DoctorRunOptions,
+  extraPems: readonly string[],
+  onProgress: (text: string) => void,
+): Promise<CheckResult[]> {
+  const site = options.site;
+  onProgress('Asking what the download links answer');
+  const downloads = check(
+    'downloads',
+    downloadFindings(pages, site, await askDownloads(pages, extraPems)),
+  );
+  const otherApps = check('other-apps', otherAppFindings(pages));
+  onProgress('Reading the session cookies');
+  const cookies = check('session-cookies', await cookieFindings(run, pages, site));
+  onProgress('Reading the App Links statement');
+  const appLinks = options.appLinks ?? { applicationId: APPLICATION_ID };
+  return [
+    downloads,
+    otherApps,
+    cookies,
+    check('app-links', await appLinksFindings(site, extraPems, appLinks)),
+  ];
 }
 
 /**
@@ -255,7 +307,11 @@ async function followLinks(
     for (const url of nextLinks(hrefs, site, checked)) {
       if (pages.length >= MAX_CHECKED_PAGES) return { limited: true };
       if (checked.has(url)) continue;
-      onProgress(`Following links: ${pathOf(url)} (page ${pages.length + 1} of at most ${MAX_CHECKED_PAGES})`);
+      onProgress(
+        `Following links: ${pathOf(url)} (page ${
+          pages.length + 1
+        } of at most ${MAX_CHECKED_PAGES})`,
+      );
       const page: CheckedPage = { visit: await run.visit(url), role: 'linked' };
       note(page.visit);
       pages.push(page);
@@ -267,7 +323,10 @@ async function followLinks(
 }
 
 /** Which pages were checked, and how the followed ones were chosen. */
-function checkedPagesFinding(pages: readonly CheckedPage[], followed: { limited: boolean }): Finding {
+function checkedPagesFinding(
+  pages: readonly CheckedPage[],
+  followed: { limited: boolean },
+): Finding {
   const linked = pages.filter(page => page.role === 'linked');
   const named = pages.filter(page => page.role !== 'linked');
   return {
@@ -323,7 +382,7 @@ function finish(
 
 async function exchangeFindings(args: {
   site: string;
-  http: ReturnType<typeof createNodeHttpClient>;
+  http: HttpClient;
   env: ReturnType<typeof createEnvironment>;
   clientId: string;
   timeoutMs: number;

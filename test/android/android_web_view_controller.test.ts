@@ -228,31 +228,30 @@ describe('AndroidWebViewController', () => {
     ]);
   });
 
-  test("a finish is the page's own only when no error follows it; reload is the library's", async () => {
+  test("a finish is the page's own unless it is a failed load's, whatever the order; reload is the library's", async () => {
     const controller = controllerWith();
     const committed: string[] = [];
     const { handlers } = recordingHandlers('navigate');
     controller.setNavigationHandlers({ ...handlers, onPageCommitted: url => committed.push(url) });
     const props = controller.eventProps;
     const tick = () => new Promise(resolve => setTimeout(resolve, 5));
-    // A failed load: the library's finish, then the error, from one native call.
-    props.onLoad({ nativeEvent: { url: 'https://site.test/down' } });
-    props.onError({
-      nativeEvent: { url: 'https://site.test/down', code: -6, description: 'refused' },
-      preventDefault: () => undefined,
-    });
+    const failed = { url: 'https://site.test/down', code: -6, description: 'refused' };
+    // A failed load: the library's marked finish and the error, in separate tasks, either order.
+    props.onLoad({ nativeEvent: { url: 'https://site.test/down', lumoraLoadFailed: true } });
+    await tick();
+    props.onError({ nativeEvent: failed, preventDefault: () => undefined });
+    await tick();
+    props.onError({ nativeEvent: failed, preventDefault: () => undefined });
+    await tick();
+    props.onLoad({ nativeEvent: { url: 'https://site.test/down', lumoraLoadFailed: true } });
     await tick();
     expect(committed).toEqual([]);
-    // A sub-resource error does not make the page's finish a failure.
+    // A page that loads commits at once; a sub-resource error after it changes nothing.
     props.onLoad({ nativeEvent: { url: 'https://site.test/up' } });
+    expect(committed).toEqual(['https://site.test/up']);
     props.onLoadSubResourceError({
       nativeEvent: { url: 'https://cdn.test/x.png', code: -2, description: 'lookup' },
     });
-    await tick();
-    expect(committed).toEqual(['https://site.test/up']);
-    // The view going away drops a finish still waiting.
-    props.onLoad({ nativeEvent: { url: 'https://site.test/late' } });
-    controller.viewUnmounted();
     await tick();
     expect(committed).toEqual(['https://site.test/up']);
 

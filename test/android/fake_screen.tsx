@@ -26,7 +26,7 @@ export function fakeScreen(initial: Partial<ScreenValues> = {}) {
     isLoading: true,
     progress: 0,
     isSigningIn: false,
-    offlineUrl: null,
+    offline: null,
     tryAgain: () => undefined,
     pull: { kind: 'idle' },
     refreshing: false,

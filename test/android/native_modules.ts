@@ -133,6 +133,14 @@ export function createNativeModules() {
       addListener: jest.fn(),
       removeListeners: jest.fn(),
     },
+    // ShareModule.kt:31-57 (React Native): starts the chooser and resolves {action: "sharedAction"}
+    // at once, whatever the visitor does next; E_UNABLE_TO_OPEN_DIALOG when it cannot start it.
+    ShareModule: {
+      share: jest.fn(
+        async (_content: { title?: string; message?: string }, _dialogTitle?: string) =>
+          ({ action: 'sharedAction' } as Record<string, unknown>),
+      ),
+    },
     LumoraWebView: {
       routeDownloads: jest.fn(async (_tag: number) => true),
       canGoBack: jest.fn(async (_tag: number) => false),

@@ -77,15 +77,22 @@ async function shownScreen() {
     view,
     nativeView,
     page,
-    /** What RNCWebViewClient.onReceivedError sends for a failed page: a finish, then the error. */
-    async failMainFrame(url = `${SITE}/`) {
+    /**
+     * What the patched RNCWebViewClient.onReceivedError sends for a failed page: a finish marked
+     * as the failed load's, then the error; `apart` delivers them in separate tasks.
+     */
+    async failMainFrame(url = `${SITE}/`, { apart = false } = {}) {
+      const tick = () => act(async () => new Promise(resolve => setTimeout(resolve, 5)));
       await act(async () => {
-        nativeView().onLoadingFinish(event(page(url)));
+        nativeView().onLoadingFinish(event({ ...page(url), lumoraLoadFailed: true }));
+      });
+      if (apart) await tick();
+      await act(async () => {
         nativeView().onLoadingError(
           event({ ...page(url), code: -2, description: 'net::ERR_INTERNET_DISCONNECTED' }),
         );
       });
-      await act(async () => new Promise(resolve => setTimeout(resolve, 5)));
+      await tick();
     },
     reloads: () => dispatched.mock.calls.filter(([, command]) => command === 'reload').length,
     offlineShown: () => screen.queryByTestId('offline-screen') !== null,
@@ -129,6 +136,47 @@ describe('the offline screen on Android', () => {
     });
     await act(async () => new Promise(resolve => setTimeout(resolve, 5)));
     expect(app.offlineShown()).toBe(false);
+    app.view.unmount();
+  });
+
+  test('the wait grows with each failed attempt, however the finish and the error are batched', async () => {
+    const app = await shownScreen();
+    await app.failMainFrame(`${SITE}/`, { apart: true });
+    expect(app.offlineShown()).toBe(true);
+    for (const wait of [2000, 4000, 8000]) {
+      expect(app.timers.pendingDelays()).toEqual([wait]);
+      await act(async () => app.timers.advance(wait));
+      await app.failMainFrame(`${SITE}/`, { apart: true });
+      expect(app.offlineShown()).toBe(true);
+    }
+    expect(app.reloads()).toBe(3);
+    expect(app.timers.pendingDelays()).toEqual([16000]);
+    app.view.unmount();
+  });
+
+  test.each([
+    [{ isConnected: true, isInternetReachable: true }, 'Can’t reach the shop'],
+    [{ isConnected: true, isInternetReachable: false }, 'No connection'],
+  ])('a refused page with the network %j is titled %s', async (state, title) => {
+    const app = await shownScreen();
+    await app.network(state);
+    await act(async () => {
+      app.nativeView().onLoadingFinish({
+        nativeEvent: { ...app.page(`${SITE}/`), lumoraLoadFailed: true },
+      });
+      app.nativeView().onLoadingError({
+        nativeEvent: {
+          ...app.page(`${SITE}/`),
+          code: -6,
+          description: 'net::ERR_CONNECTION_REFUSED',
+        },
+        persist() {},
+        preventDefault() {},
+        isDefaultPrevented: () => true,
+      });
+    });
+    await act(async () => new Promise(resolve => setTimeout(resolve, 5)));
+    expect(screen.getByText(title)).toBeTruthy();
     app.view.unmount();
   });
 

@@ -75,6 +75,23 @@ describe('web view set-up', () => {
     );
   });
 
+  test("with the platform's file picker, a page asking for files gets what it picks", async () => {
+    const asked: unknown[] = [];
+    const { webView } = await mountedScreen({
+      overrides: {
+        filePicker: {
+          pick: async params => {
+            asked.push(params);
+            return ['file:///photos/damage.jpg'];
+          },
+        },
+      },
+    });
+    const params = { acceptTypes: ['image/*'], multiple: false, capture: true };
+    await expect(webView.fileSelection()!(params)).resolves.toEqual(['file:///photos/damage.jpg']);
+    expect(asked).toEqual([params]);
+  });
+
   test('a failed cookie setting loads nothing, and the failure reaches the caller', async () => {
     const { state, webView } = await mountedScreen({ attach: false });
     const failure = new Error('cookie manager gone');

@@ -2,7 +2,8 @@ import { NO_INSETS } from '../../src/platform/screen';
 import type { WebResourceError } from '../../src/platform/web_view';
 import {
   isOfflineFailure,
-  OFFLINE_TITLE,
+  OFFLINE_MESSAGES,
+  OFFLINE_TITLES,
   retryDelayMs,
   TRY_AGAIN,
 } from '../../src/screens/webview_screen/offline_retry';
@@ -83,7 +84,7 @@ describe('the offline screen', () => {
     expect(layers.offline).toMatchObject({
       backgroundColor: 0xffffffff,
       accentColor: 0xff6c63ff,
-      title: OFFLINE_TITLE,
+      title: 'Can’t reach the shop',
       button: { text: TRY_AGAIN, color: 0xff6c63ff, textColor: 0xffffffff },
       retryUrl: PAGE,
     });
@@ -91,6 +92,89 @@ describe('the offline screen', () => {
       Object.keys(layers).indexOf('progressBar'),
     );
     expect(host.notices).toEqual([]);
+  });
+
+  const DISCONNECTED: WebResourceError = {
+    errorCode: -2,
+    description: 'net::ERR_INTERNET_DISCONNECTED',
+    url: PAGE,
+    isForMainFrame: true,
+  };
+  test.each<[string, WebResourceError, boolean, string, string]>([
+    [
+      'the device has no network',
+      DISCONNECTED,
+      true,
+      'No connection',
+      OFFLINE_MESSAGES.noConnection.page,
+    ],
+    [
+      'the device is online, the shop refuses',
+      refused(),
+      true,
+      'Can’t reach the shop',
+      OFFLINE_MESSAGES.shopUnreachable.page,
+    ],
+    [
+      'the shop refuses, the device finds itself offline',
+      refused(),
+      false,
+      'No connection',
+      OFFLINE_MESSAGES.noConnection.page,
+    ],
+    [
+      'a form, the device online',
+      { ...refused(), method: 'POST' },
+      true,
+      'Can’t reach the shop',
+      OFFLINE_MESSAGES.shopUnreachable.form,
+    ],
+    [
+      'a form, no network',
+      { ...DISCONNECTED, method: 'POST' },
+      false,
+      'No connection',
+      OFFLINE_MESSAGES.noConnection.form,
+    ],
+  ])('says why and what happens next: %s', async (_, error, online, title, message) => {
+    const { state, webView, connectivity } = await mountedScreen();
+    connectivity.setOnline(online);
+    webView.fire.resourceError(error);
+    await settle();
+    expect(state.draw(NO_INSETS).offline).toMatchObject({ title, message });
+  });
+
+  test('a form is never promised to come back by itself', () => {
+    for (const cause of ['noConnection', 'shopUnreachable'] as const) {
+      expect(OFFLINE_MESSAGES[cause].form).toContain(`“${TRY_AGAIN}”`);
+      expect(OFFLINE_MESSAGES[cause].form).not.toMatch(/comes back by itself/);
+      expect(OFFLINE_MESSAGES[cause].page).toMatch(/comes back by itself/);
+    }
+    expect(OFFLINE_TITLES).toEqual({
+      noConnection: 'No connection',
+      shopUnreachable: 'Can’t reach the shop',
+    });
+  });
+
+  test('a failed "Try again" leaves the automatic waits as they were', async () => {
+    const { state, webView, timers, reloads } = await offlineScreen();
+    expect(timers.pendingDelays()).toEqual([2000]);
+    for (let press = 1; press <= 3; press++) {
+      state.draw(NO_INSETS).offline!.tryAgain();
+      expect(reloads()).toBe(press);
+      webView.fire.resourceError(refused());
+      expect(timers.pendingDelays()).toEqual([2000]);
+    }
+    // An attempt of the visitor's that goes nowhere does not count either.
+    webView.answers.reload = () => new Promise(() => undefined);
+    state.draw(NO_INSETS).offline!.tryAgain();
+    timers.advance(30_000);
+    expect(timers.pendingDelays()).toEqual([2000]);
+    // The automatic attempts still double the wait.
+    webView.answers.reload = () => undefined;
+    timers.advance(2000);
+    webView.fire.resourceError(refused());
+    expect(timers.pendingDelays()).toEqual([4000]);
   });
 
   test('retries after 2, 4, 8 … 60 s, one attempt at a time, and goes once a page commits', async () => {

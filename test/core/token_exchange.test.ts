@@ -1,9 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
-
-import selfsigned from 'selfsigned';
-
+import { makeCertificate } from '../../demo/demo_certificate';
 import { createEnvironment } from '../../src/config/env';
 import { setLogSink } from '../../src/log';
 import { createNodeHttpClient } from '../../src/platform/desktop/node_http_client';
@@ -324,11 +322,8 @@ describe('authenticateWithWordPress', () => {
 
 describe('desktop HTTP client over TLS', () => {
   test('verifies certificates, trusting an extra CA only when given', async () => {
-    const pems = await selfsigned.generate([{ name: 'commonName', value: 'localhost' }], {
-      keySize: 2048,
-      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-    });
-    const server = https.createServer({ key: pems.private, cert: pems.cert }, (_req, res) => {
+    const pems = await makeCertificate();
+    const server = https.createServer({ key: pems.key, cert: pems.cert }, (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json', 'X-Demo': 'Yes' });
       res.end('{"ok":true}');
     });

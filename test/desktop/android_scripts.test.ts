@@ -1,11 +1,14 @@
 import { convertScriptResult } from '../../src/platform/convert_script_result';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../src/platform/desktop/web_view/find_chromium';
 import {
   FILE_CHOOSER_GUARD_SCRIPT,
   parseBridgeReply,
   wrapScriptForResult,
   wrapScriptForRun,
 } from '../../src/platform/android/web_view_scripts';
+import { ANDROID_SHARE_SCRIPT } from '../../src/platform/android/share_scripts';
+import { readShareRequest, shareResultScript } from '../../src/platform/web_share';
 
 // The Android web view's page scripts, run in a real browser. `window.ReactNativeWebView` is the
 // object react-native-webview puts into every page; here it records what the page posts.
@@ -15,7 +18,7 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await chromium.launch({
-    executablePath: process.env.LUMORA_CHROMIUM ?? '/usr/lib/chromium/chromium',
+    executablePath: findChromium(),
     chromiumSandbox: false,
   });
 });
@@ -31,6 +34,7 @@ beforeEach(async () => {
     };
   });
   await page.addInitScript(FILE_CHOOSER_GUARD_SCRIPT);
+  await page.addInitScript(ANDROID_SHARE_SCRIPT);
   await page.route('https://page.test/', route =>
     route.fulfill({
       contentType: 'text/html',
@@ -101,5 +105,32 @@ describe('script bridge', () => {
   test('a page message that is not ours is ignored', () => {
     expect(parseBridgeReply('{"id":"x","ok":true}')).toBeNull();
     expect(parseBridgeReply('hello')).toBeNull();
+  });
+});
+
+describe('navigator.share', () => {
+  test('a share goes through the bridge as a request the app reads, and settles from its answer', async () => {
+    await page.evaluate(() => {
+      const done = navigator.share({ title: 'Mug', url: '/mug?c=red' }).then(
+        () => 'resolved',
+        (error: Error) => error.name,
+      );
+      (window as unknown as { __outcome: Promise<string> }).__outcome = done;
+    });
+    const posted = await page.evaluate(
+      () => (window as unknown as { __posted: string[] }).__posted,
+    );
+    expect(posted).toHaveLength(1);
+    const message = JSON.parse(posted[0]);
+    expect(readShareRequest(message)).toEqual({
+      id: message.id,
+      data: { title: 'Mug', url: 'https://page.test/mug?c=red' },
+    });
+    // An answer for another request settles nothing; the page's own does.
+    await page.evaluate(shareResultScript(message.id + 1, 'shared'));
+    await page.evaluate(shareResultScript(message.id, 'AbortError'));
+    expect(
+      await page.evaluate(() => (window as unknown as { __outcome: Promise<string> }).__outcome),
+    ).toBe('AbortError');
   });
 });

@@ -2,13 +2,14 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../src/platform/desktop/web_view/find_chromium';
 import {
   BOTTOM_INSET_SCRIPT,
   NEW_WINDOW_SCRIPT,
   SAFE_AREA_STYLE_ID,
 } from '../../src/screens/webview_screen';
 
-const CHROMIUM = process.env.LUMORA_CHROMIUM ?? '/usr/lib/chromium/chromium';
+const CHROMIUM = findChromium();
 
 const STYLE_SHEET =
   'body, #page { padding-bottom: env(safe-area-inset-bottom, 16px) !important; }' +

@@ -1,5 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { CLI_PATH, REPO_ROOT, requireBuiltCli } from './preview_process';
 import { tempDir } from '../temp_dir';
@@ -55,16 +55,19 @@ test.each([
 });
 
 // A named pipe would block the read for ever, and the blocked read would hold up even SIGTERM.
-test.each([['--env'], ['--ca']])('%s naming a named pipe is one line and exit status 1', async flag => {
-  const fifo = path.join(dataDir, 'pipe');
-  execFileSync('mkfifo', [fifo]);
-  const run = await runCli([flag, fifo, '--data-dir', dataDir]);
-  expect(run).toMatchObject({ code: 1, signal: null });
-  const what = flag === '--env' ? 'The environment file' : 'The CA certificate';
-  expect(run.stderr).toBe(
-    `lumora: could not start: ${what} ${fifo} cannot be read: not a regular file but a named pipe\n`,
-  );
-});
+test.each([['--env'], ['--ca']])(
+  '%s naming a named pipe is one line and exit status 1',
+  async flag => {
+    const fifo = path.join(dataDir, 'pipe');
+    execFileSync('mkfifo', [fifo]);
+    const run = await runCli([flag, fifo, '--data-dir', dataDir]);
+    expect(run).toMatchObject({ code: 1, signal: null });
+    const what = flag === '--env' ? 'The environment file' : 'The CA certificate';
+    expect(run.stderr).toBe(
+      `lumora: could not start: ${what} ${fifo} cannot be read: not a regular file but a named pipe\n`,
+    );
+  },
+);
 
 test('SIGTERM while it starts ends it', async () => {
   const run = await runCli(['--control', '--data-dir', dataDir], child =>
@@ -135,3 +138,18 @@ test('SIGINT sent to npm start itself stops the preview and leaves nothing behin
     if (groupAlive()) process.kill(-group, 'SIGKILL');
   }
 }, 180_000);
+
+test.each([
+  ['scripts/start.sh', /^Usage: npm start -- \[options\]\n/],
+  ['scripts/doctor.sh', /^Usage: npm run doctor -- /],
+])('%s --help prints the help of the current build without building again', (script, usage) => {
+  // An npx that fails in place of tsc: with dist/ current, the help must not reach it.
+  const bin = tempDir('lumora-no-build-');
+  writeFileSync(path.join(bin, 'npx'), '#!/bin/sh\necho "npx $*" >&2\nexit 97\n', { mode: 0o755 });
+  const help = execFileSync('bash', [script, '--help'], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, PATH: `${bin}${path.delimiter}${process.env.PATH}` },
+    encoding: 'utf8',
+  });
+  expect(help).toMatch(usage);
+});

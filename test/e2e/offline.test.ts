@@ -24,7 +24,7 @@ const html = (title: string, body = '') =>
     200,
     `<!doctype html><meta name="viewport" content="width=device-width"><title>${title}</title>` +
       `<h1>${title}</h1><p><a id="one" href="/one">One</a> <a id="two" href="/two">Two</a> ` +
-      `<a id="three" href="/three">Three</a>${body}`,
+      `<a id="three" href="/three">Three</a> <a id="form" href="/form">Form</a>${body}`,
     { 'Content-Type': 'text/html; charset=utf-8' },
   );
 
@@ -46,6 +46,11 @@ async function siteUp(): Promise<void> {
       'Content-Type': 'text/html',
     }),
     '/picture': html('Picture', `<img src="${deadImage}">`),
+    '/form': html(
+      'Form',
+      '<form method="post" action="/sent"><input name="q" value="1"><button id="send">Send</button></form>',
+    ),
+    '/sent': html('Sent'),
   };
   site = await start(handlers, { port });
 }
@@ -150,6 +155,60 @@ test(
       from,
     });
     expect(await app.do('state')).toMatchObject({ url: `${origin}/picture`, offline: false });
+  },
+  E2E_TIMEOUT_MS,
+);
+
+test(
+  'spell after spell the screen and its button are there, no record tells of the error page, and a form goes again only by "Try again"',
+  async () => {
+    const pageRecords = (from: number) =>
+      app
+        .recordsSince(from)
+        .filter(r => /^Page (started|finished): /.test(r.message))
+        .map(r => r.message);
+    // The last spell ends on the form's page, which has just come back by itself.
+    for (const link of ['one', 'two', 'form']) {
+      await app.load('open /', `${origin}/`);
+      await siteDown();
+      const from = app.mark();
+      await app.do(`tap #${link}`);
+      expect(await app.waitForState(state => state.offline === true)).toMatchObject({
+        retryUrl: `${origin}/${link}`,
+      });
+      // The button is there on every spell; pressed while the site is down, it fails once more.
+      const failures = app.recordsSince(from).filter(failedMainFrame).length;
+      expect(await app.do('tap chrome=try-again')).toMatchObject({ input: 'delivered' });
+      await until(() => app.recordsSince(from).filter(failedMainFrame).length > failures, 20_000);
+      // Then the page comes back by itself.
+      await siteUp();
+      await app.waitForRecord(finished(`${origin}/${link}`), { from, timeoutMs: 40_000 });
+      await app.waitForState(state => state.offline === false);
+      // However many attempts failed, only the page that came through started and finished.
+      expect(pageRecords(from)).toEqual([
+        `Page started: ${origin}/${link}`,
+        `Page finished: ${origin}/${link}`,
+      ]);
+      expect(app.recordsSince(from).filter(failedMainFrame).length).toBeGreaterThanOrEqual(1);
+    }
+
+    await siteDown();
+    await app.do('tap #send');
+    expect(await app.waitForState(state => state.offline === true)).toMatchObject({
+      retryUrl: `${origin}/sent`,
+    });
+    await siteUp();
+    // Longer than the first automatic wait of a page: the form is not sent unasked.
+    await new Promise(resolve => setTimeout(resolve, 5000));
+    expect(site!.requests.filter(r => r.method === 'POST')).toEqual([]);
+    expect(await app.do('state')).toMatchObject({ offline: true, retryUrl: `${origin}/sent` });
+    const from = app.mark();
+    expect(await app.do('tap chrome=try-again')).toMatchObject({ input: 'delivered' });
+    await app.waitForRecord(finished(`${origin}/sent`), { from });
+    expect(await app.waitForState(state => state.offline === false)).toMatchObject({
+      url: `${origin}/sent`,
+    });
+    expect(site!.requests.filter(r => r.method === 'POST').map(r => r.url)).toEqual(['/sent']);
   },
   E2E_TIMEOUT_MS,
 );

@@ -123,7 +123,7 @@ test(
 
     // The disc sits on the page's brand-coloured header: white inside and at its rim, the brand
     // colour all round its ring. 200 px of travel bring its centre to 57.5 px from the top.
-    const png = decodePng(readFileSync(file));
+    const png = await decodePng(readFileSync(file));
     const scale = png.width / 412;
     const centre = { x: 206, y: 57.5 };
     const at = (dx: number, dy: number) =>

@@ -1,9 +1,14 @@
 import type { Connectivity } from '../../src/platform/connectivity';
 
-/** A connection the test brings back with `restore()`; it counts its listeners. */
+/**
+ * A connection the test brings back with `restore()`; it counts its listeners. `online` is what
+ * the device says when asked (online unless the test says otherwise).
+ */
 export function fakeConnectivity() {
   const listeners = new Set<() => void>();
+  let online = true;
   const connectivity: Connectivity = {
+    isOnline: async () => online,
     onRestored(listener) {
       const own = () => listener();
       listeners.add(own);
@@ -18,5 +23,8 @@ export function fakeConnectivity() {
       return listeners.size;
     },
     restore: () => [...listeners].forEach(listener => listener()),
+    setOnline(value: boolean) {
+      online = value;
+    },
   };
 }

@@ -1,8 +1,7 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-
-import { generate } from 'selfsigned';
+import { makeCertificate, type DemoCertificate as Pems } from '../../demo/demo_certificate';
 
 /**
  * A misbehaving https site on loopback for tests: each path is answered by a handler, which may do
@@ -40,33 +39,9 @@ export interface FaultSiteOptions {
   readonly port?: number;
 }
 
-interface Pems {
-  readonly key: string;
-  readonly cert: string;
-}
-
-// Making a key takes a moment; one pair (and one stranger) per test process is enough.
+// One pair (and one stranger) per test process is enough.
 let certificates: Promise<Pems> | undefined;
 let strangerCertificates: Promise<Pems> | undefined;
-
-function makeCertificate(): Promise<Pems> {
-  return generate([{ name: 'commonName', value: 'fault-site.test' }], {
-    algorithm: 'sha256',
-    keySize: 2048,
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          { type: 7, ip: '127.0.0.1' },
-        ],
-      },
-    ],
-  }).then(pems => ({ key: pems.private, cert: pems.cert }));
-}
 
 /**
  * Starts the site. A path (without its query) picks the handler; an unknown path is a 404. The
@@ -76,11 +51,11 @@ export async function start(
   handlers: Readonly<Record<string, FaultHandler>>,
   options: FaultSiteOptions = {},
 ): Promise<FaultSite> {
-  certificates ??= makeCertificate();
+  certificates ??= makeCertificate({ name: 'fault-site.test' });
   const trusted = await certificates;
   let served = trusted;
   if (options.untrustedCertificate) {
-    strangerCertificates ??= makeCertificate();
+    strangerCertificates ??= makeCertificate({ name: 'fault-site.test' });
     served = await strangerCertificates;
   }
   const requests: SeenRequest[] = [];

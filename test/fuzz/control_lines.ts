@@ -40,6 +40,7 @@ function commandLine(random: Rng, targets: ControlTargets): string {
     'back',
     'choose',
     'cancel',
+    'files',
     'wait-idle',
     'state',
     'inspect',
@@ -70,6 +71,9 @@ function commandLine(random: Rng, targets: ControlTargets): string {
       break;
     case 'screenshot':
       args.push('/nonexistent/shot.png');
+      break;
+    case 'files':
+      args.push('/nonexistent/photo.jpg');
       break;
     default:
   }

@@ -77,23 +77,41 @@ export interface FuzzReport {
 /** Runs the cases in order from one generator; the first failure ends the run with its input. */
 export function fuzz<T>(options: FuzzOptions<T>): FuzzReport {
   const random = rng(options.seed);
-  const show = options.show ?? ((input: T) => JSON.stringify(input));
+  for (let index = 0; index < options.cases; index++) runCase(options, random, index);
+  return { cases: options.cases, seed: options.seed };
+}
+
+/** Cases run between two turns of the event loop in `fuzzInSlices`. */
+const SLICE = 1000;
+
+/**
+ * `fuzz` that hands the event loop back every thousand cases. A synchronous test cannot be timed
+ * out, so this is what lets Jest's time-out end a run whose cases have slowed to a crawl; no single
+ * case is timed, because one scheduler stall on a loaded machine would fail it.
+ */
+export async function fuzzInSlices<T>(options: FuzzOptions<T>): Promise<FuzzReport> {
+  const random = rng(options.seed);
   for (let index = 0; index < options.cases; index++) {
-    const input = options.generate(random, index);
-    try {
-      options.check(input, index);
-    } catch (error) {
-      const shown = show(input);
-      throw new Error(
-        `fuzz case ${index} of seed ${options.seed} failed (LUMORA_FUZZ_SEED=${options.seed})\n` +
-          `input: ${
-            shown.length > 4000 ? `${shown.slice(0, 4000)}… (${shown.length} chars)` : shown
-          }\n` +
-          `${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
+    if (index > 0 && index % SLICE === 0) await new Promise(resolve => setImmediate(resolve));
+    runCase(options, random, index);
   }
   return { cases: options.cases, seed: options.seed };
+}
+
+function runCase<T>(options: FuzzOptions<T>, random: Rng, index: number): void {
+  const input = options.generate(random, index);
+  try {
+    options.check(input, index);
+  } catch (error) {
+    const shown = (options.show ?? ((value: T) => JSON.stringify(value)))(input);
+    throw new Error(
+      `fuzz case ${index} of seed ${options.seed} failed (LUMORA_FUZZ_SEED=${options.seed})\n` +
+        `input: ${
+          shown.length > 4000 ? `${shown.slice(0, 4000)}… (${shown.length} chars)` : shown
+        }\n` +
+        `${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }
 
 /** Changes a few characters of `text`: deletions, insertions from `alphabet`, swaps, duplications. */

@@ -29,6 +29,14 @@ function fakeApp(random: Rng, odds = 0.02) {
   const history: string[] = [];
   let loadingUntil = 0;
   let chooserOpen = false;
+  let sharing: { title?: string; url?: string } | null = null;
+  const shares: Array<{ title?: string; url?: string; outcome: 'open' | 'shared' | 'dismissed' }> =
+    [];
+  const settleShare = (outcome: 'shared' | 'dismissed') => {
+    if (sharing === null) return;
+    shares[shares.length - 1].outcome = outcome;
+    sharing = null;
+  };
   const downloads: DownloadEntry[] = [];
   const launched: string[] = [];
   const pick = (): Behaviour =>
@@ -116,10 +124,33 @@ function fakeApp(random: Rng, odds = 0.02) {
       choose: () => (chooserOpen = false),
       cancel: () => (chooserOpen = false),
     },
+    share: {
+      get isOpen() {
+        return sharing !== null;
+      },
+      get current() {
+        return sharing;
+      },
+      get history() {
+        return shares.map(entry => ({ ...entry }));
+      },
+      choose: () => settleShare('shared'),
+      cancel: () => settleShare('dismissed'),
+    },
+    files: null,
     downloads: () => downloads,
     launched: () => launched,
   };
-  return { app, openChooser: () => (chooserOpen = true), calm: () => (misbehave = 0) };
+  const openShare = (data: { title?: string; url?: string }) => {
+    sharing = data;
+    shares.push({ ...data, outcome: 'open' });
+  };
+  return {
+    app,
+    openChooser: () => (chooserOpen = true),
+    openShare,
+    calm: () => (misbehave = 0),
+  };
 }
 
 /** A channel on a stand-in app; `send` writes raw text or bytes, `answers` collects what came out. */
@@ -214,6 +245,35 @@ describe('control channel', () => {
       { ok: true },
       { ok: false, error: 'no account chooser is open' },
     ]);
+  });
+
+  test('choose and cancel settle the share sheet when it is open, the chooser first when both are', async () => {
+    const { app, openChooser, openShare } = fakeApp(rng(6), 0);
+    const { input, waitFor } = channel(app);
+    openShare({ title: 'Mug', url: 'https://shop.test/mug/' });
+    input.write('choose 1\nstate\nchoose\nstate\n');
+    let answers = await waitFor(4);
+    expect(answers).toEqual([
+      { ok: false, error: expect.stringMatching(/share sheet is open/) },
+      expect.objectContaining({ share: { title: 'Mug', url: 'https://shop.test/mug/' } }),
+      { ok: true },
+      expect.objectContaining({
+        share: null,
+        shares: [{ title: 'Mug', url: 'https://shop.test/mug/', outcome: 'shared' }],
+      }),
+    ]);
+    openShare({ title: 'Cup' });
+    openChooser();
+    input.write('choose\ncancel\ncancel\nstate\ncancel\n');
+    answers = (await waitFor(9)).slice(4);
+    expect(answers).toEqual([
+      { ok: false, error: expect.stringMatching(/account chooser is open: choose N/) },
+      { ok: true },
+      { ok: true },
+      expect.objectContaining({ chooserOpen: false, share: null }),
+      { ok: false, error: 'no account chooser is open' },
+    ]);
+    expect(app.share.history.map(entry => entry.outcome)).toEqual(['shared', 'dismissed']);
   });
 
   test('once the app closes its screen, the command in flight and every later line are answered', async () => {

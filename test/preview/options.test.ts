@@ -98,6 +98,9 @@ describe('control commands', () => {
     ['type #name "Ada L"', { kind: 'type', selector: '#name', text: 'Ada L' }],
     ['open tel:+15550100', { kind: 'open', url: 'tel:+15550100' }],
     ['choose 2', { kind: 'choose', index: 2 }],
+    ['choose', { kind: 'choose', index: null }],
+    ['cancel', { kind: 'cancel' }],
+    ['files /tmp/a.jpg "/tmp/b c.pdf"', { kind: 'files', files: ['/tmp/a.jpg', '/tmp/b c.pdf'] }],
     ['wait-idle', { kind: 'wait-idle', timeoutMs: 30000 }],
     ['wait-idle 5', { kind: 'wait-idle', timeoutMs: 5000 }],
     ['screenshot /tmp/a.png', { kind: 'screenshot', file: '/tmp/a.png' }],
@@ -113,7 +116,7 @@ describe('control commands', () => {
     expect(help).toHaveLength((commands as string[]).length);
     for (const usage of commands as string[]) {
       const line = usage
-        .replace(/\[[A-Z]+\]/g, '5')
+        .replace(/\[([A-Z]+)\]/g, '$1')
         .replace(/\[([a-z]+)\]/g, '$1')
         .replace(/\b[A-Z]+\b/g, '1');
       expect(parseCommand(line)).toMatchObject({ kind: usage.split(' ')[0] });
@@ -128,6 +131,8 @@ describe('control commands', () => {
     ['back now', /^usage: back$/],
     ['type #q', /^usage: type SELECTOR TEXT$/],
     ['wait-idle 1 2', /^usage: wait-idle \[SECONDS\]$/],
+    ['choose 1 2', /^usage: choose \[N\]$/],
+    ['files', /^usage: files PATH\.\.\.$/],
     ['choose 1.5', /^choose takes an account number from 1$/],
   ])('%s is refused: %s', (line, message) => {
     expect(() => parseCommand(line)).toThrow(message);

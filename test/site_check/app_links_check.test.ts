@@ -117,3 +117,33 @@ test('a site whose certificate does not verify is not trusted', async () => {
     message: expect.stringMatching(/could not be read \(self[- ]signed certificate/),
   });
 });
+
+test('a statement that names the app passes, but says so when the upload key was not compared, and how to compare it', async () => {
+  answer = {
+    status: 200,
+    headers: JSON_TYPE,
+    body: JSON.stringify(statement('com.shop.app', [KEY])),
+  };
+  const unread = { reason: 'LUMORA_UPLOAD_STORE_PASSWORD is not set', fix: 'Set it.' };
+  for (const [given, reason, fix] of [
+    [{ knownKeys: { 'the debug key': DEBUG }, uploadKeyUnread: unread }, unread.reason, 'Set it.'],
+    [{}, 'no upload key was given', expect.stringContaining('LUMORA_UPLOAD_STORE_PASSWORD')],
+  ] as const) {
+    const findings = await appLinksFindings(site, [ca], {
+      applicationId: 'com.shop.app',
+      ...given,
+    });
+    expect(findings.map(f => [f.status, f.message, f.fix])).toEqual([
+      [
+        'pass',
+        `${site}/.well-known/assetlinks.json names com.shop.app with 1 signing key(s).`,
+        undefined,
+      ],
+      [
+        'info',
+        `The site's fingerprints were not compared with the app's upload key: ${reason}.`,
+        fix,
+      ],
+    ]);
+  }
+});

@@ -5,7 +5,7 @@ import { chromium } from 'playwright-core';
 import { createEnvironment } from '../../src/config/env';
 import { runDoctorCli } from '../../src/site_check/doctor_cli';
 import { invalidIdToken, probeExchange } from '../../src/site_check/exchange_probe';
-import { checkStatus } from '../../src/site_check/finding';
+import { CHECK_IDS, checkStatus } from '../../src/site_check/finding';
 import { renderHtmlReport } from '../../src/site_check/html_report';
 import { runDoctor, type DoctorReport } from '../../src/site_check/run_doctor';
 import {
@@ -13,6 +13,7 @@ import {
   invalidTokenFindings,
 } from '../../src/site_check/sign_in_check';
 import { createNodeHttpClient } from '../../src/platform/desktop/node_http_client';
+import { findChromium } from '../../src/platform/desktop/web_view/find_chromium';
 import {
   FOREIGN_DOWNLOAD,
   HANG_UP_PAGE,
@@ -115,7 +116,7 @@ describe('a broken site, its certificate trusted with --ca', () => {
 
   test('the HTML report fits a 390 px phone screen and says when it ran in words', async () => {
     const browser = await chromium.launch({
-      executablePath: process.env.LUMORA_CHROMIUM ?? '/usr/lib/chromium/chromium',
+      executablePath: findChromium(),
       chromiumSandbox: process.getuid?.() !== 0,
     });
     try {
@@ -154,6 +155,7 @@ test('a self-signed certificate without --ca fails the secure connection, and no
   );
   expect(checkOf(report, 'secure-connection').findings[0].fix).toContain('--ca');
   expect(report.pages).toEqual([]);
+  expect(report.checks.map(c => c.id)).toEqual(CHECK_IDS);
   expect(report.checks.slice(1).every(c => c.findings.every(f => f.status === 'info'))).toBe(true);
 });
 

@@ -8,6 +8,11 @@ const FINGERPRINT = Array.from({ length: 32 }, (_, i) =>
   ((i * 37 + 11) % 256).toString(16).padStart(2, '0').toUpperCase(),
 ).join(':');
 const OTHER_FINGERPRINT = FINGERPRINT.replace(/^../, 'AB');
+/** As many different fingerprints. */
+const distinctFingerprints = (count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    FINGERPRINT.replace(/^../, i.toString(16).padStart(2, '0').toUpperCase()),
+  );
 
 test('unset: the asset links file answers 404 without a redirect', async () => {
   for (const address of [ASSET_LINKS, `${ASSET_LINKS}?x=1`]) {
@@ -32,6 +37,8 @@ test('Settings → Lumora: the Android app is checked as Android and the verifie
     ['com.shop', FINGERPRINT.slice(0, -3), '32 pairs of hexadecimal digits'],
     ['com.shop', FINGERPRINT.replace(/:/g, ''), '32 pairs of hexadecimal digits'],
     ['com.shop', '', 'at least one'],
+    [`com.${'a'.repeat(252)}`, FINGERPRINT, 'at most 255 characters'],
+    ['com.shop', distinctFingerprints(11).join('\n'), 'give at most 10'],
   ];
   for (const [packageName, fingerprints, rule] of bad) {
     const saved = await save({
@@ -51,6 +58,17 @@ test('Settings → Lumora: the Android app is checked as Android and the verifie
     });
   }
   expect((await plugin.get(ASSET_LINKS)).status).toBe(404);
+
+  // Android's limits themselves are taken.
+  const longest = `com.${'a'.repeat(251)}`;
+  await save({
+    [field('android_package')]: longest,
+    [field('android_fingerprints')]: distinctFingerprints(10).join('\n'),
+  });
+  expect(JSON.parse((await plugin.get(ASSET_LINKS)).body)[0].target).toMatchObject({
+    package_name: longest,
+    sha256_cert_fingerprints: distinctFingerprints(10),
+  });
 
   const saved = await save({
     [field('android_package')]: ' com.example.my_shop ',
@@ -93,4 +111,24 @@ test('Settings → Lumora: the Android app is checked as Android and the verifie
     [field('android_fingerprints')]: '',
   });
   expect((await plugin.get(ASSET_LINKS)).status).toBe(404);
+});
+
+test('an app stored by an earlier version beyond the limits: not served, said so, and not autoloaded', async () => {
+  await plugin.control('options', {
+    values: {
+      lumora_connect_settings: {
+        android_package: `com.${'a'.repeat(1024 * 1024)}`,
+        android_fingerprints: distinctFingerprints(200)
+          .concat(Array(2800).fill(FINGERPRINT))
+          .join('\n'),
+      },
+    },
+  });
+  expect((await plugin.get(ASSET_LINKS)).status).toBe(404);
+  const admin = await plugin.adminCookies();
+  const page = pageText((await plugin.get(SETTINGS_PAGE, { headers: admin })).body);
+  expect(page).toContain(
+    'Android app links not served: the stored app breaks a rule (it may have at most 255 characters); save it again',
+  );
+  expect((await plugin.control('state')).autoloaded).not.toContain('lumora_connect_settings');
 });

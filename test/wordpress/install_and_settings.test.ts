@@ -78,6 +78,27 @@ test('a site that blocks outgoing requests sees it in the status box', async () 
   expect(allowed).toContain('Google keys fetched from keys.lumora.test');
 });
 
+test('settings stored too large by an earlier version leave the autoloaded options, and still work', async () => {
+  // 3,000 different fingerprints, as 1.1.0 took them.
+  const fingerprints = Array.from({ length: 3000 }, (_, i) => {
+    const hex = i.toString(16).padStart(4, '0').toUpperCase();
+    return `${hex.slice(0, 2)}:${hex.slice(2)}:${Array(30).fill('AB').join(':')}`;
+  });
+  await plugin.settings({
+    android_package: 'com.example.shop',
+    android_fingerprints: fingerprints.join('\n'),
+  });
+  expect((await plugin.control('state')).autoloaded).toContain('lumora_connect_settings');
+  const admin = await plugin.adminCookies();
+  const page = pageText((await plugin.get(SETTINGS_PAGE, { headers: admin })).body);
+  expect(page).toContain(
+    'Android app links not served: the stored app breaks a rule (give at most 10)',
+  );
+  expect((await plugin.control('state')).autoloaded).not.toContain('lumora_connect_settings');
+  // Nothing lost: the client ids stored beside them still sign in.
+  expect((await plugin.exchange(plugin.token())).status).toBe(200);
+});
+
 test('uninstalling removes the settings, the cached keys, the tokens and the counts', async () => {
   await plugin.settings({
     android_package: 'com.example.shop',

@@ -1,6 +1,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { answer, makeSigningKey, signToken, pluginSiteForThisFile } from './plugin_site';
+import { answer, makeSigningKey, pageText, signToken, pluginSiteForThisFile } from './plugin_site';
 
 // No WP-Cron at all: whatever the plugin stores must go away by its own doing.
 const plugin = pluginSiteForThisFile({ constants: { DISABLE_WP_CRON: true } });
@@ -8,6 +8,7 @@ const newKey = makeSigningKey('test-key-2');
 
 beforeAll(() => plugin.settings());
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const keyFetches = async () => (await plugin.control('state')).key_fetches as number;
 const rateRows = async () =>
   ((await plugin.control('state')).options as string[]).filter(name => name.includes('rate'));
@@ -35,7 +36,11 @@ test('the key set is cached for its max-age and fetched again once for a new key
     await plugin.exchange(plugin.token());
     expect(await keyFetches()).toBe(before + 5);
   } finally {
-    await fs.rm(path.join(plugin.site.dataDir, 'jwks.json.cache-control'));
+    // Back to the default answer's. (A file removed here may still be seen by Playground's PHP.)
+    await fs.writeFile(
+      path.join(plugin.site.dataDir, 'jwks.json.cache-control'),
+      'public, max-age=3600',
+    );
   }
 });
 
@@ -58,6 +63,89 @@ test('while Google cannot be reached, an expired key set serves for six hours, n
   }
   // Reachable again: the next check fetches a fresh set.
   expect((await plugin.exchange(plugin.token())).status).toBe(200);
+});
+
+test('a huge answer from the key address is a failed fetch: the cached set serves on', async () => {
+  expect((await plugin.exchange(plugin.token())).status).toBe(200);
+  const keys = path.join(plugin.site.dataDir, 'jwks.json');
+  await fs.rename(keys, `${keys}.away`);
+  try {
+    // 300 MB (a sparse file) beginning like a key set: more than PHP's memory holds.
+    await fs.writeFile(keys, '{"keys":[{"kid":"huge","kty":"RSA","n":"');
+    await fs.truncate(keys, 300 * 1024 * 1024);
+    await plugin.control('age-keys', { expired_for: 60 });
+    const served = await plugin.exchange(plugin.token());
+    expect({ status: served.status, body: answer(served).success }).toEqual({
+      status: 200,
+      body: true,
+    });
+    await plugin.control('age-keys', { expired_for: 6 * 3600 + 60 });
+    const refused = await plugin.exchange(plugin.token());
+    expect(refused.status).toBe(503);
+    expect(await plugin.debugLog()).toContain(
+      'sign-in refused: keys_unavailable (HTTP 200 with an answer larger than 256 KB',
+    );
+  } finally {
+    await fs.rm(keys);
+    await fs.rename(`${keys}.away`, keys);
+  }
+  expect((await plugin.exchange(plugin.token())).status).toBe(200);
+});
+
+test('the status box tells how old the keys are, the last failed fetch, and when sign-ins are refused', async () => {
+  const admin = await plugin.adminCookies();
+  const keysLine = async () => {
+    const page = await plugin.get('/wp-admin/options-general.php?page=lumora-connect', {
+      headers: admin,
+    });
+    const cell = /<th scope="row">Google keys<\/th>\s*<td>([\s\S]*?)<\/td>/.exec(page.body)![1];
+    return { text: pageText(cell).trim(), warned: cell.includes('dashicons-warning') };
+  };
+  expect((await plugin.exchange(plugin.token())).status).toBe(200);
+  expect(await keysLine()).toEqual({
+    text: expect.stringMatching(
+      /^fetched from keys\.lumora\.test \d+ (seconds?|mins?) ago, fresh for \d+ mins more$/,
+    ),
+    warned: false,
+  });
+
+  const keys = path.join(plugin.site.dataDir, 'jwks.json');
+  await fs.rename(keys, `${keys}.away`);
+  try {
+    const failed = 'no key set at /lumora-data/jwks.json';
+    // "… failed <a few seconds or minutes> ago …"
+    const failedRecently = (before: string, after: string) =>
+      expect.stringMatching(new RegExp(`^${escape(before)}\\d+ (seconds?|mins?)${escape(after)}$`));
+    await plugin.control('age-keys', { expired_for: 4 * 3600 });
+    expect((await plugin.exchange(plugin.token())).status).toBe(200);
+    expect(await keysLine()).toEqual({
+      text: failedRecently(
+        'fetched from keys.lumora.test 5 hours ago, expired 4 hours ago; the last fetch failed ',
+        ` ago (${failed}): the cached keys serve 2 hours more, then sign-ins are refused`,
+      ),
+      warned: true,
+    });
+    await plugin.control('age-keys', { expired_for: 7 * 3600 });
+    expect((await plugin.exchange(plugin.token())).status).toBe(503);
+    expect(await keysLine()).toEqual({
+      text: failedRecently(
+        'fetched from keys.lumora.test 8 hours ago, expired 7 hours ago; the last fetch failed ',
+        ` ago (${failed}): sign-ins are refused until the key address answers again`,
+      ),
+      warned: true,
+    });
+  } finally {
+    await fs.rename(`${keys}.away`, keys);
+  }
+  // Answered again: the warning goes with the next fetch.
+  expect((await plugin.exchange(plugin.token())).status).toBe(200);
+  expect((await keysLine()).warned).toBe(false);
+  const warnings = (await plugin.debugLog())
+    .split('\n')
+    .filter(
+      line => /PHP (Warning|Notice|Deprecated)/.test(line) && line.includes('lumora-connect'),
+    );
+  expect(warnings).toEqual([]);
 });
 
 test('the rate limit: the eleventh attempt from one address within five minutes answers 429', async () => {

@@ -58,16 +58,21 @@ if ( lumora_test_authorised() && isset( $_SERVER['HTTP_X_TEST_BLOCK_EXTERNAL'] )
 	}
 }
 
-// The loser of a race between two first sign-ins of one address: held inside wp_insert_user, past
-// the plugin's own look-up, until the winner's account exists (at most 60 s). "login" holds before
-// WordPress checks the user name, "email" before it checks the address. The file
-// /lumora-data/held-<where> tells the test that the hold has begun.
-if ( lumora_test_authorised() && isset( $_SERVER['HTTP_X_TEST_HOLD_INSERT'] ) ) {
+// A first sign-in held inside wp_insert_user, past the plugin's own look-up, until an account with
+// its user name ("login", held before WordPress checks the name) or its address ("email", before it
+// checks the address) exists (at most 60 s). The file /lumora-data/held-<where> tells the test that
+// the hold has begun.
+if ( lumora_test_authorised() && isset( $_SERVER['HTTP_X_TEST_HOLD_INSERT'] ) && in_array( $_SERVER['HTTP_X_TEST_HOLD_INSERT'], array( 'login', 'email' ), true ) ) {
 	$lumora_test_hold = (string) $_SERVER['HTTP_X_TEST_HOLD_INSERT'];
 	add_filter(
 		'login' === $lumora_test_hold ? 'pre_user_login' : 'pre_user_email',
 		function ( $value ) use ( $lumora_test_hold ) {
 			global $wpdb;
+			static $held = false;
+			if ( $held ) {
+				return $value; // Once: a second try with another user name goes on.
+			}
+			$held   = true;
 			$column = 'login' === $lumora_test_hold ? 'user_login' : 'user_email';
 			file_put_contents( '/lumora-data/held-' . $lumora_test_hold, (string) $value ); // phpcs:ignore
 			for ( $i = 0; $i < 600; $i++ ) {
@@ -79,6 +84,34 @@ if ( lumora_test_authorised() && isset( $_SERVER['HTTP_X_TEST_HOLD_INSERT'] ) ) 
 			return $value;
 		},
 		0
+	);
+}
+
+// A first sign-in held in the window where two can race: past WordPress's own checks of the user
+// name and address, just before its INSERT, until the test writes /lumora-data/release-<request>
+// (at most 60 s). /lumora-data/held-window-<request> tells the test that the hold has begun, and
+// /lumora-data/claim-<request> that the request has reached the plugin's account claims.
+if ( lumora_test_authorised() && isset( $_SERVER['HTTP_X_TEST_HOLD_INSERT'], $_SERVER['HTTP_X_TEST_REQUEST'] ) && 'window' === $_SERVER['HTTP_X_TEST_HOLD_INSERT'] ) {
+	$lumora_test_request = preg_replace( '/[^a-z0-9-]/', '', (string) $_SERVER['HTTP_X_TEST_REQUEST'] );
+	add_filter(
+		'wp_pre_insert_user_data',
+		function ( $data ) use ( $lumora_test_request ) {
+			file_put_contents( '/lumora-data/held-window-' . $lumora_test_request, (string) $data['user_login'] ); // phpcs:ignore
+			for ( $i = 0; $i < 600 && ! file_exists( '/lumora-data/release-' . $lumora_test_request ); $i++ ) {
+				usleep( 100000 );
+			}
+			return $data;
+		},
+		PHP_INT_MAX
+	);
+	add_filter(
+		'query',
+		function ( $query ) use ( $lumora_test_request ) {
+			if ( false !== strpos( $query, 'lumora_connect_claim_' ) && ! file_exists( '/lumora-data/claim-' . $lumora_test_request ) ) {
+				file_put_contents( '/lumora-data/claim-' . $lumora_test_request, $query ); // phpcs:ignore
+			}
+			return $query;
+		}
 	);
 }
 
@@ -133,12 +166,19 @@ function lumora_test_control( WP_REST_Request $request ) {
 					'roles' => array_values( $user->roles ),
 				) : null;
 			}
+			// Every row of each address, also those that get_user_by() does not answer.
+			$rows = array();
+			foreach ( (array) ( isset( $args['emails'] ) ? $args['emails'] : array() ) as $email ) {
+				$rows[ $email ] = array_map( 'intval', $wpdb->get_col( $wpdb->prepare( "SELECT ID FROM {$wpdb->users} WHERE user_email = %s ORDER BY ID", $email ) ) ); // phpcs:ignore
+			}
 			$options = $wpdb->get_col( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE '%lumora\\_connect%' ORDER BY option_name" ); // phpcs:ignore
 			return array(
 				'key_fetches'   => (int) get_option( 'lumora_playground_key_fetches', 0 ),
 				'links'         => count( preg_grep( '/^lumora_connect_link_/', $options ) ),
 				'options'       => $options,
 				'users'         => $users,
+				'user_rows'     => $rows,
+				'autoloaded'    => $wpdb->get_col( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE '%lumora\\_connect%' AND autoload IN ( 'yes', 'on', 'auto-on', 'auto' )" ), // phpcs:ignore
 				'active'        => in_array( 'lumora-connect/lumora-connect.php', (array) get_option( 'active_plugins' ), true ),
 				'cleanup_event' => (bool) wp_next_scheduled( 'lumora_connect_cleanup' ),
 			);
@@ -153,6 +193,7 @@ function lumora_test_control( WP_REST_Request $request ) {
 		case 'age-keys':
 			$cached            = get_option( 'lumora_connect_keys' );
 			$cached['expires'] = time() - (int) $args['expired_for'];
+			$cached['fetched'] = $cached['expires'] - HOUR_IN_SECONDS;
 			update_option( 'lumora_connect_keys', $cached, false );
 			return array( 'ok' => true );
 		case 'age-rate':

@@ -82,6 +82,15 @@ test('the login link lands where the Google login link asked to go, on this site
     // eslint-disable-next-line no-script-url -- a hostile redirect_to, never run
     ['a script address', 'javascript:alert(1)', `${origin}/`],
     ['not a string', ['/'], `${origin}/`],
+    ['the site over http', `${origin.replace(/^https:/, 'http:')}/?p=1`, `${origin}/`],
+    [
+      'the site on another port',
+      `https://localhost:${Number(new URL(origin).port) + 1}/`,
+      `${origin}/`,
+    ],
+    ['the site with a user name', origin.replace('://', '://ada@'), `${origin}/`],
+    // Not resolved under the endpoint's own path.
+    ['a path without a leading slash', 'wp-admin/profile.php', `${origin}/`],
   ];
   for (const [name, redirectTo, landing] of cases) {
     const response = await plugin.post(

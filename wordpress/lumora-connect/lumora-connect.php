@@ -2,7 +2,7 @@
 /**
  * Plugin Name:       Lumora Connect
  * Description:       Google sign-in for the Lumora app: exchanges the app's Google ID token for a one-time login link to this site.
- * Version:           1.1.0
+ * Version:           1.2.0
  * Requires at least: 6.1
  * Requires PHP:      7.4
  * Author:            Lumora
@@ -15,7 +15,7 @@
 
 defined( 'ABSPATH' ) || exit;
 
-define( 'LUMORA_CONNECT_VERSION', '1.1.0' );
+define( 'LUMORA_CONNECT_VERSION', '1.2.0' );
 define( 'LUMORA_CONNECT_FILE', __FILE__ );
 
 require_once __DIR__ . '/includes/class-lumora-connect-settings.php';
@@ -23,6 +23,7 @@ require_once __DIR__ . '/includes/class-lumora-connect-key-source.php';
 require_once __DIR__ . '/includes/class-lumora-connect-jwt-verifier.php';
 require_once __DIR__ . '/includes/class-lumora-connect-login-links.php';
 require_once __DIR__ . '/includes/class-lumora-connect-rate-limiter.php';
+require_once __DIR__ . '/includes/class-lumora-connect-claim.php';
 require_once __DIR__ . '/includes/class-lumora-connect-accounts.php';
 require_once __DIR__ . '/includes/class-lumora-connect-exchange.php';
 require_once __DIR__ . '/includes/class-lumora-connect-asset-links.php';

@@ -1,7 +1,7 @@
 <?php
 /**
  * Plugin Name: Lumora Playground key set
- * Description: For WordPress Playground only (tests and the desktop preview). Playground's PHP cannot read HTTP answers from servers on this machine, so the key set at LUMORA_CONNECT_TEST_KEYS_URL is answered from the file LUMORA_PLAYGROUND_KEYS_FILE (the local identity provider's keys, written there by whoever started the site), with the Cache-Control in "<file>.cache-control" or max-age=3600. Each answer is counted in the option lumora_playground_key_fetches.
+ * Description: For WordPress Playground only (tests and the desktop preview). Playground's PHP cannot read HTTP answers from servers on this machine, so the key set at LUMORA_CONNECT_TEST_KEYS_URL is answered from the file LUMORA_PLAYGROUND_KEYS_FILE (the local identity provider's keys, written there by whoever started the site), with the Cache-Control in "<file>.cache-control" or max-age=3600, cut at the request's limit_response_size as WordPress's transports cut an answer. Each answer is counted in the option lumora_playground_key_fetches.
  *
  * @package Lumora_Connect
  */
@@ -15,7 +15,13 @@ add_filter(
 			return $pre;
 		}
 		update_option( 'lumora_playground_key_fetches', (int) get_option( 'lumora_playground_key_fetches', 0 ) + 1, false );
-		$body = is_readable( LUMORA_PLAYGROUND_KEYS_FILE ) ? file_get_contents( LUMORA_PLAYGROUND_KEYS_FILE ) : false; // phpcs:ignore WordPress.WP.AlternativeFunctions.file_get_contents_file_get_contents -- a local file.
+		// As WordPress's transports do, an answer is kept only up to limit_response_size bytes.
+		$body = false;
+		if ( is_readable( LUMORA_PLAYGROUND_KEYS_FILE ) ) {
+			$body = empty( $args['limit_response_size'] )
+				? file_get_contents( LUMORA_PLAYGROUND_KEYS_FILE ) // phpcs:ignore WordPress.WP.AlternativeFunctions.file_get_contents_file_get_contents -- a local file.
+				: file_get_contents( LUMORA_PLAYGROUND_KEYS_FILE, false, null, 0, (int) $args['limit_response_size'] ); // phpcs:ignore WordPress.WP.AlternativeFunctions.file_get_contents_file_get_contents -- a local file.
+		}
 		if ( false === $body ) {
 			return new WP_Error( 'http_request_failed', 'no key set at ' . LUMORA_PLAYGROUND_KEYS_FILE );
 		}

@@ -8,7 +8,10 @@ import type {
 } from '../web_view';
 import { RecoverableError } from '../recoverable_error';
 import { argbToCss } from './argb_to_css';
+import { readShareRequest, shareResultScript, ShareBroker } from '../web_share';
+import type { ShareOutcome, ShareSheet } from '../web_share';
 import { androidPullScript, readPullMessage } from './pull_bridge';
+import { ANDROID_SHARE_SCRIPT } from './share_scripts';
 import type { NativeWebView } from './web_view_module';
 import {
   FILE_CHOOSER_GUARD_SCRIPT,
@@ -39,6 +42,13 @@ interface UrlEvent {
 interface LoadStartEvent extends UrlEvent {
   /** Whether the engine is still loading (the library sends it with every load start). */
   readonly loading?: boolean;
+}
+interface LoadFinishEvent extends UrlEvent {
+  /**
+   * Set on the finish that the library sends for a failed load just before its error (the app's
+   * patch of RNCWebViewClient.onReceivedError); absent on the finish of a page that loaded.
+   */
+  readonly lumoraLoadFailed?: boolean;
 }
 interface ErrorEvent extends UrlEvent {
   readonly code: number;
@@ -80,13 +90,19 @@ export interface ControllerProps {
 export interface ControllerEventProps {
   onLoadStart(event: NativeEvent<LoadStartEvent>): void;
   onLoadProgress(event: NativeEvent<{ readonly progress: number; readonly target?: number }>): void;
-  onLoad(event: NativeEvent<UrlEvent>): void;
+  onLoad(event: NativeEvent<LoadFinishEvent>): void;
   onError(event: NativeEvent<ErrorEvent>): void;
   onLoadSubResourceError(event: NativeEvent<ErrorEvent>): void;
   onHttpError(event: NativeEvent<UrlEvent>): void;
   onNavigationStateChange(event: NavigationStateEvent): void;
   onShouldStartLoadWithRequest(event: NavigationRequestEvent): boolean;
-  onMessage(event: NativeEvent<{ readonly data: string }>): void;
+  onMessage(event: NativeEvent<MessageEvent>): void;
+}
+
+interface MessageEvent {
+  readonly data: string;
+  /** Whether the main frame posted it; absent where the engine does not say (the app's patch). */
+  readonly isMainFrame?: boolean;
 }
 
 export interface AndroidWebViewControllerOptions {
@@ -101,6 +117,13 @@ export interface AndroidWebViewControllerOptions {
   readonly warn?: (message: string) => void;
   /** The mark of this controller's pull reports; a random one unless a test sets it. */
   readonly pullToken?: string;
+  /** Where the pages' `navigator.share()` shows; without one every share is dismissed. */
+  readonly shareSheet?: ShareSheet;
+  /**
+   * A page's file input opens the library's picker (and the camera app for a capture input);
+   * without it file inputs are stopped in the page and stay empty.
+   */
+  readonly fileInputs?: boolean;
 }
 
 type Listener = () => void;
@@ -140,7 +163,7 @@ export class AndroidWebViewController implements WebViewController {
     allowFileAccessFromFileURLs: false,
     allowUniversalAccessFromFileURLs: false,
     originWhitelist: ['*'],
-    injectedJavaScriptBeforeContentLoaded: FILE_CHOOSER_GUARD_SCRIPT,
+    injectedJavaScriptBeforeContentLoaded: `${FILE_CHOOSER_GUARD_SCRIPT}\n${ANDROID_SHARE_SCRIPT}`,
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     startInLoadingState: false,
   };
@@ -153,7 +176,6 @@ export class AndroidWebViewController implements WebViewController {
   private downloadsRouted = false;
   private viewGone = false;
   private stopDownloads: (() => void) | undefined;
-  private pendingCommit: ReturnType<typeof setTimeout> | undefined;
   private readonly refQueue: Array<{
     readonly run: (ref: WebViewRef) => void;
     readonly reject: (error: RecoverableError) => void;
@@ -167,6 +189,9 @@ export class AndroidWebViewController implements WebViewController {
   private readonly scriptTimeoutMs: number;
   private readonly idPrefix: string;
   private readonly warn: (message: string) => void;
+  private readonly shares: ShareBroker | null;
+  /** Counts page loads: a share is answered only in the document that asked. */
+  private documentCount = 0;
 
   /** Event props for the view; stable for the controller's life. */
   readonly eventProps: ControllerEventProps;
@@ -178,18 +203,26 @@ export class AndroidWebViewController implements WebViewController {
     this.idPrefix = options.idPrefix ?? Math.random().toString(36).slice(2);
     this.warn = options.warn ?? (message => console.warn(message));
     this.pullToken = options.pullToken ?? randomToken();
+    this.shares = options.shareSheet ? new ShareBroker(options.shareSheet) : null;
+    // With file inputs on, the library's picker answers them and the guard stays out of the page.
+    const guard = options.fileInputs === true ? [] : [FILE_CHOOSER_GUARD_SCRIPT];
     this.currentProps = {
       ...this.currentProps,
-      injectedJavaScriptBeforeContentLoaded: `${FILE_CHOOSER_GUARD_SCRIPT}\n${androidPullScript(
-        this.pullToken,
-      )}`,
+      injectedJavaScriptBeforeContentLoaded: [
+        ...guard,
+        ANDROID_SHARE_SCRIPT,
+        androidPullScript(this.pullToken),
+      ].join('\n'),
     };
     this.eventProps = {
       // The library reports a load start from every history update, the pages' own pushState
       // included; only one made while the engine is still loading starts a page.
       onLoadStart: ({ nativeEvent }) => {
         this.learnTag(nativeEvent.target);
-        if (nativeEvent.loading !== false) this.handlers?.onPageStarted(nativeEvent.url);
+        if (nativeEvent.loading !== false) {
+          this.documentCount += 1;
+          this.handlers?.onPageStarted(nativeEvent.url);
+        }
       },
       onLoadProgress: ({ nativeEvent }) => {
         this.learnTag(nativeEvent.target);
@@ -200,12 +233,15 @@ export class AndroidWebViewController implements WebViewController {
       onLoad: ({ nativeEvent }) => {
         this.learnTag(nativeEvent.target);
         this.handlers?.onPageFinished(nativeEvent.url);
-        this.commitUnlessFailed(nativeEvent.url);
+        // The finish itself says whether its load failed, so the order in which that finish and
+        // its error reach JavaScript does not matter.
+        if (nativeEvent.lumoraLoadFailed !== true) {
+          this.handlers?.onPageCommitted?.(nativeEvent.url);
+        }
       },
       onError: event => {
         // Without this the library replaces the page with an error view of its own.
         event.preventDefault?.();
-        this.cancelCommit();
         this.reportError(event.nativeEvent, true);
       },
       onLoadSubResourceError: ({ nativeEvent }) => this.reportError(nativeEvent, false),
@@ -230,7 +266,7 @@ export class AndroidWebViewController implements WebViewController {
         }
         return answer === 'navigate';
       },
-      onMessage: ({ nativeEvent }) => this.receiveMessage(nativeEvent.data),
+      onMessage: ({ nativeEvent }) => this.receiveMessage(nativeEvent),
     };
   }
 
@@ -270,7 +306,6 @@ export class AndroidWebViewController implements WebViewController {
   /** The view went away: every call waiting for it fails now instead of waiting forever. */
   viewUnmounted(): void {
     this.viewGone = true;
-    this.cancelCommit();
     this.stopDownloads?.();
     this.stopDownloads = undefined;
     this.ref = null;
@@ -321,7 +356,8 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   async setFileSelectionHandler(handler: FileSelectionHandler): Promise<void> {
-    // Kept for completeness: the page script stops file inputs before the engine would ask.
+    // Kept for completeness: the page script stops file inputs before the engine would ask, or
+    // (with file inputs on) the library's own picker answers the engine natively.
     this.fileSelectionHandler = handler;
   }
 
@@ -414,21 +450,6 @@ export class AndroidWebViewController implements WebViewController {
    * batch before a timer can run. No finish follows the error (the library's own error view
    * would vanish on one).
    */
-  private commitUnlessFailed(url: string): void {
-    this.cancelCommit();
-    this.pendingCommit = setTimeout(() => {
-      this.pendingCommit = undefined;
-      this.handlers?.onPageCommitted?.(url);
-    }, 0);
-  }
-
-  private cancelCommit(): void {
-    if (this.pendingCommit !== undefined) {
-      clearTimeout(this.pendingCommit);
-      this.pendingCommit = undefined;
-    }
-  }
-
   private reportError(event: ErrorEvent, isForMainFrame: boolean): void {
     this.handlers?.onResourceError({
       errorCode: Math.trunc(event.code),
@@ -509,11 +530,13 @@ export class AndroidWebViewController implements WebViewController {
     return answer;
   }
 
-  private receiveMessage(data: string): void {
+  private receiveMessage({ data, isMainFrame }: MessageEvent): void {
     const reply = parseBridgeReply(data);
     if (reply === null) {
+      // A pull report counts only with the top frame's token; a share only from the main frame.
       const pull = readPullMessage(data, this.pullToken);
       if (pull !== null) this.handlers?.onPullGesture?.(pull);
+      else this.receiveShare(data, isMainFrame);
       return;
     }
     this.settleScript(reply.id, script => {
@@ -527,6 +550,31 @@ export class AndroidWebViewController implements WebViewController {
         );
       }
     });
+  }
+
+  /**
+   * A share the top document asked for. Any frame can post to the bridge, so a message the engine
+   * does not name as the main frame's is dropped; what it holds only ever reaches the share sheet.
+   */
+  private receiveShare(data: string, isMainFrame: boolean | undefined): void {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(data);
+    } catch {
+      return;
+    }
+    const request = readShareRequest(raw);
+    if (request === null || isMainFrame !== true) return;
+    const document = this.documentCount;
+    const answer = (outcome: ShareOutcome) => {
+      if (this.documentCount !== document) return;
+      this.runJavaScript(shareResultScript(request.id, outcome)).catch(() => undefined);
+    };
+    if (this.shares === null) {
+      answer('AbortError');
+      return;
+    }
+    void this.shares.request(request, document, answer);
   }
 
   private settleScript(id: string, settle: (script: PendingScript) => void): void {

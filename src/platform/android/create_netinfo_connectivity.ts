@@ -1,7 +1,7 @@
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import type { Connectivity } from '../connectivity';
 
-type NetInfoApi = Pick<typeof NetInfo, 'configure' | 'addEventListener'>;
+type NetInfoApi = Pick<typeof NetInfo, 'configure' | 'addEventListener' | 'fetch'>;
 
 /** Usable: a network is up and Android has not found it without internet. */
 function usable(state: NetInfoState): boolean {
@@ -27,5 +27,6 @@ export function createNetInfoConnectivity(netInfo: NetInfoApi = NetInfo): Connec
         wasUsable = now;
       });
     },
+    isOnline: () => netInfo.fetch().then(usable),
   };
 }

@@ -14,7 +14,7 @@ import type {
   SigningInOverlayLayer,
   SystemBarStyle,
 } from '../../platform/screen';
-import { OFFLINE_MESSAGE, OFFLINE_TITLE, TRY_AGAIN } from './offline_retry';
+import { OFFLINE_MESSAGES, OFFLINE_TITLES, TRY_AGAIN, type OfflineWait } from './offline_retry';
 import {
   PULL_THRESHOLD,
   PULL_SLOP,
@@ -53,7 +53,7 @@ export function drawScreen(values: ScreenValues, insets: Insets): ScreenLayers {
     systemBars: SYSTEM_BAR_STYLE,
     background: { color: WHITE },
     webView: { controller: values.controller, insets },
-    offline: values.offlineUrl === null ? null : offlineLayer(values.offlineUrl, values.tryAgain),
+    offline: values.offline === null ? null : offlineLayer(values.offline, values.tryAgain),
     progressBar: values.isLoading ? progressBar(values.progress, insets.top) : null,
     pullIndicator: pullIndicator(values, insets.top),
     overlay: values.isSigningIn ? SIGNING_IN_OVERLAY : null,
@@ -94,13 +94,13 @@ function pullIndicator(values: ScreenValues, top: number): PullIndicatorLayer | 
   return null;
 }
 
-function offlineLayer(retryUrl: string, tryAgain: () => void): OfflineLayer {
+function offlineLayer(wait: OfflineWait, tryAgain: () => void): OfflineLayer {
   return {
     backgroundColor: WHITE,
     accentColor: BRAND_COLOR,
-    title: OFFLINE_TITLE,
+    title: OFFLINE_TITLES[wait.cause],
     titleColor: OVERLAY_TEXT_COLOR,
-    message: OFFLINE_MESSAGE,
+    message: OFFLINE_MESSAGES[wait.cause][wait.automatic ? 'page' : 'form'],
     messageColor: OVERLAY_TEXT_COLOR,
     button: {
       text: TRY_AGAIN,
@@ -108,7 +108,7 @@ function offlineLayer(retryUrl: string, tryAgain: () => void): OfflineLayer {
       textColor: WHITE,
       cornerRadius: OFFLINE_BUTTON_CORNER_RADIUS,
     },
-    retryUrl,
+    retryUrl: wait.url,
     tryAgain,
   };
 }

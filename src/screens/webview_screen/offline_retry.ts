@@ -1,10 +1,39 @@
 import type { Connectivity, Timers } from '../../platform/connectivity';
 import type { WebResourceError } from '../../platform/web_view';
 
-export const OFFLINE_TITLE = 'No connection';
-export const OFFLINE_MESSAGE =
-  'The shop can’t be reached right now. It comes back by itself as soon as you’re online again.';
 export const TRY_AGAIN = 'Try again';
+
+/** Why the page cannot be reached: the device has no connection, or only the shop does not answer. */
+export type OfflineCause = 'noConnection' | 'shopUnreachable';
+
+/** The offline screen's title for each cause. */
+export const OFFLINE_TITLES: Readonly<Record<OfflineCause, string>> = {
+  noConnection: 'No connection',
+  shopUnreachable: 'Can’t reach the shop',
+};
+
+/**
+ * What the screen tells the visitor will happen: a page comes back by itself; a form is never
+ * sent again unasked.
+ */
+export const OFFLINE_MESSAGES: Readonly<Record<OfflineCause, Record<'page' | 'form', string>>> = {
+  noConnection: {
+    page: 'The shop can’t be reached right now. It comes back by itself as soon as you’re online again.',
+    form: `Your form didn’t go through, and it isn’t sent again by itself: tap “${TRY_AGAIN}” once you’re online again.`,
+  },
+  shopUnreachable: {
+    page: 'You’re online, but the shop isn’t answering right now. The page comes back by itself as soon as it does.',
+    form: `Your form didn’t go through: the shop isn’t answering right now. It isn’t sent again by itself: tap “${TRY_AGAIN}” to send it.`,
+  },
+};
+
+/** The page the offline screen stands in for, and what it says about it. */
+export interface OfflineWait {
+  readonly url: string;
+  readonly cause: OfflineCause;
+  /** Tried again unasked (a page), or only when the visitor asks (a form). */
+  readonly automatic: boolean;
+}
 
 /**
  * The error codes of a load that failed for want of a connection, in the numbering both platforms
@@ -15,6 +44,8 @@ const CONNECTION_FAILURE_CODES: readonly number[] = [-2, -6, -7, -8];
 /** The engine's own names for a missing network, which some engines file under "unknown" (-1). */
 const CONNECTION_FAILURE_NAMES =
   /\bERR_(INTERNET_DISCONNECTED|NETWORK_CHANGED|NETWORK_IO_SUSPENDED)\b/;
+/** The engine's word that the device itself has no network. */
+const NO_NETWORK_NAMES = /\bERR_INTERNET_DISCONNECTED\b/;
 
 /** Loads that change nothing on the site, so trying them again unasked is safe. */
 const SAFE_METHODS: readonly string[] = ['GET', 'HEAD'];
@@ -43,20 +74,19 @@ export interface OfflineRetryDeps {
   readonly connectivity: Connectivity;
   /** Loads the failed page again in place. */
   readonly reload: () => Promise<void>;
-  /** The URL the screen now waits to load again, or null once the page came through. */
-  readonly changed: (retryUrl: string | null) => void;
+  /** What the screen now waits to load again, or null once the page came through. */
+  readonly changed: (wait: OfflineWait | null) => void;
 }
 
-interface Waiting {
-  readonly url: string;
+interface Waiting extends OfflineWait {
+  /** Failed loads in a row that set the next automatic wait; the visitor's own tries do not count. */
   readonly failures: number;
   /**
-   * Whether it may be tried again unasked. A form sent again could place an order twice: only the
-   * visitor's "Try again" sends it again, as a browser asks before it does.
+   * The attempt on its way, if any: nothing starts another until it has failed or come through.
+   * A form sent again could place an order twice, so only the visitor's "Try again" ('asked')
+   * sends it again, as a browser asks before it does.
    */
-  readonly automatic: boolean;
-  /** An attempt is on its way: nothing starts another until it has failed or come through. */
-  readonly attempting: boolean;
+  readonly attempt: 'automatic' | 'asked' | null;
 }
 
 /**
@@ -68,12 +98,10 @@ export class OfflineRetry {
   private waiting: Waiting | null = null;
   private cancelTimer: (() => void) | null = null;
   private stopListening: (() => void) | null = null;
+  /** Numbers the questions about the connection: only the answer to the latest counts. */
+  private question = 0;
 
   constructor(private readonly deps: OfflineRetryDeps) {}
-
-  get retryUrl(): string | null {
-    return this.waiting?.url ?? null;
-  }
 
   /** A failed request of the page or of one of its resources. */
   failed(error: WebResourceError): void {
@@ -87,18 +115,24 @@ export class OfflineRetry {
     }
     const previous = this.waiting;
     const url = error.url ?? previous?.url ?? '';
-    const failures = previous !== null && previous.url === url ? previous.failures + 1 : 1;
+    const samePage = previous !== null && previous.url === url;
+    const failures = samePage ? previous.failures + (previous.attempt === 'asked' ? 0 : 1) : 1;
     const automatic = error.method === undefined || SAFE_METHODS.includes(error.method);
-    this.waiting = { url, failures, automatic, attempting: false };
+    // The engine says so when the device has no network; otherwise the device is asked below.
+    const cause: OfflineCause = NO_NETWORK_NAMES.test(error.description)
+      ? 'noConnection'
+      : 'shopUnreachable';
+    this.waiting = { url, cause, failures, automatic, attempt: null };
     if (automatic) {
       this.listen();
       this.schedule(retryDelayMs(failures));
     } else {
       this.cancel();
     }
-    if (previous?.url !== url) {
-      this.deps.changed(url);
+    if (!samePage || previous.cause !== cause || previous.automatic !== automatic) {
+      this.deps.changed(this.shown());
     }
+    if (cause === 'shopUnreachable') this.askConnection();
   }
 
   /** The main frame shows a document the site served. */
@@ -138,12 +172,31 @@ export class OfflineRetry {
     });
   }
 
+  /** A refused connection or a failed lookup with the device offline is no fault of the shop's. */
+  private askConnection(): void {
+    const asked = ++this.question;
+    this.deps.connectivity.isOnline().then(
+      online => {
+        const waiting = this.waiting;
+        if (online || asked !== this.question || waiting === null) return;
+        this.waiting = { ...waiting, cause: 'noConnection' };
+        this.deps.changed(this.shown());
+      },
+      () => undefined,
+    );
+  }
+
+  private shown(): OfflineWait {
+    const { url, cause, automatic } = this.waiting!;
+    return { url, cause, automatic };
+  }
+
   private attempt(asked = false): void {
     const waiting = this.waiting;
-    if (waiting === null || waiting.attempting || !(asked || waiting.automatic)) {
+    if (waiting === null || waiting.attempt !== null || !(asked || waiting.automatic)) {
       return;
     }
-    this.waiting = { ...waiting, attempting: true };
+    this.waiting = { ...waiting, attempt: asked ? 'asked' : 'automatic' };
     // An attempt that goes nowhere counts as failed, so the next one still comes.
     this.cancel();
     this.cancelTimer = this.deps.timers.after(ATTEMPT_LIMIT_MS, () => {
@@ -155,11 +208,11 @@ export class OfflineRetry {
 
   private attemptFailed(): void {
     const waiting = this.waiting;
-    if (waiting === null || !waiting.attempting) {
+    if (waiting === null || waiting.attempt === null) {
       return;
     }
-    const failures = waiting.failures + 1;
-    this.waiting = { ...waiting, failures, attempting: false };
+    const failures = waiting.failures + (waiting.attempt === 'asked' ? 0 : 1);
+    this.waiting = { ...waiting, failures, attempt: null };
     if (waiting.automatic) this.schedule(retryDelayMs(failures));
   }
 

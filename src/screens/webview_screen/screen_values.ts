@@ -1,4 +1,5 @@
 import type { WebViewController } from '../../platform/web_view';
+import type { OfflineWait } from './offline_retry';
 import type { PullGesture } from './pull_to_refresh';
 
 /** The screen's values that drawing reads. */
@@ -8,7 +9,7 @@ export interface ScreenValues {
   readonly progress: number;
   readonly isSigningIn: boolean;
   /** The page the offline screen stands in for, or null while none does. */
-  readonly offlineUrl: string | null;
+  readonly offline: OfflineWait | null;
   /** What the offline screen's button does. */
   readonly tryAgain: () => void;
   /** The touch that may become a pull to refresh. */
@@ -22,7 +23,7 @@ export interface ScreenChange {
   _isLoading?: boolean;
   _progress?: number;
   _isSigningIn?: boolean;
-  _offlineUrl?: string | null;
+  _offline?: OfflineWait | null;
   _pull?: PullGesture;
   _refreshing?: boolean;
 }

@@ -1,6 +1,7 @@
 import { LOGIN_LINK_HEADERS } from '../../config/site';
 import { Channel, describeFailure, Level, log } from '../../log';
 import type { WebViewController } from '../../platform/web_view';
+import { SIGN_IN_FAILED_MESSAGE } from '../../services/google_auth_service';
 import type { ScreenChange } from './screen_values';
 import type { SignInService } from './sign_in_service';
 import { tryParseUri } from './uri';
@@ -13,7 +14,6 @@ export interface SignInHost {
   _showSnackBar(message: string, isError?: boolean): void;
 }
 
-export const GOOGLE_SIGN_IN_FAILED_NOTICE = 'Google Sign-In failed. Please try again.';
 export const LOGIN_FAILED_NOTICE = 'Login failed. Please try again.';
 export const UNEXPECTED_SIGN_IN_ERROR_NOTICE = 'An unexpected error occurred. Please try again.';
 
@@ -52,7 +52,7 @@ async function signInAndOpenLoginLink(host: SignInHost): Promise<void> {
     return;
   }
   if (!account.success) {
-    host._showSnackBar(account.errorMessage ?? GOOGLE_SIGN_IN_FAILED_NOTICE, true);
+    host._showSnackBar(account.errorMessage ?? SIGN_IN_FAILED_MESSAGE, true);
     return;
   }
   host.setState({ _isLoading: true });

@@ -13,7 +13,7 @@ import { GoogleAuthService } from '../../services/google_auth_service';
 import { enqueueDownload, resolveSaveDir } from './enqueue_download';
 import { drawScreen } from './layers';
 import { isDownloadable, isGoogleLoginUrl, route } from './navigation_policy';
-import { OfflineRetry } from './offline_retry';
+import { OfflineRetry, type OfflineWait } from './offline_retry';
 import { runPageScripts } from './page_scripts';
 import { IDLE, pullStep, type PullGesture } from './pull_to_refresh';
 import type { PullReport } from '../../platform/pull_report';
@@ -41,7 +41,7 @@ export class _WebViewScreenState implements ScreenState {
   _progress = 0;
   _isSigningIn = false;
   /** The page the offline screen stands in for, or null while the page itself shows. */
-  _offlineUrl: string | null = null;
+  _offline: OfflineWait | null = null;
   /** The visitor's touch, as far as it may become a pull to refresh. */
   _pull: PullGesture = IDLE;
   /** A pull reloaded the page, which has not finished loading yet: the spinner spins. */
@@ -69,8 +69,13 @@ export class _WebViewScreenState implements ScreenState {
         if (this._controller === undefined) throw new Error('the web view is not created yet');
         await this._controller.reload();
       },
-      changed: retryUrl => this.setState({ _offlineUrl: retryUrl }),
+      changed: wait => this.setState({ _offline: wait }),
     });
+  }
+
+  /** The URL the offline screen will load again, or null while the page itself shows. */
+  get _offlineUrl(): string | null {
+    return this._offline?.url ?? null;
   }
 
   get mounted(): boolean {
@@ -97,7 +102,7 @@ export class _WebViewScreenState implements ScreenState {
     if (change._isLoading !== undefined) this._isLoading = change._isLoading;
     if (change._progress !== undefined) this._progress = change._progress;
     if (change._isSigningIn !== undefined) this._isSigningIn = change._isSigningIn;
-    if (change._offlineUrl !== undefined) this._offlineUrl = change._offlineUrl;
+    if (change._offline !== undefined) this._offline = change._offline;
     if (change._pull !== undefined) this._pull = change._pull;
     if (change._refreshing !== undefined) this._refreshing = change._refreshing;
     host.redraw();
@@ -110,7 +115,7 @@ export class _WebViewScreenState implements ScreenState {
         isLoading: this._isLoading,
         progress: this._progress,
         isSigningIn: this._isSigningIn,
-        offlineUrl: this._offlineUrl,
+        offline: this._offline,
         tryAgain: this.tryAgain,
         pull: this._pull,
         refreshing: this._refreshing,
@@ -152,7 +157,11 @@ export class _WebViewScreenState implements ScreenState {
     issue(() => controller.setWebContentsDebuggingEnabled(false));
     issue(() => controller.setMediaPlaybackRequiresUserGesture(false));
     await controller.setAcceptThirdPartyCookies(true);
-    issue(() => controller.setFileSelectionHandler(async () => []));
+    // Without a picker, a page asking for files gets an empty list at once.
+    const picker = this.deps.platform.filePicker;
+    issue(() =>
+      controller.setFileSelectionHandler(picker ? params => picker.pick(params) : async () => []),
+    );
     const links = this.deps.platform.incomingLinks;
     const first = await links?.initialLink().catch(error => {
       log(`Incoming link unreadable: ${describeFailure(error)}`, Channel.webView, Level.failure);

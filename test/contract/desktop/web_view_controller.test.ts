@@ -19,7 +19,6 @@ describeWebViewControllerContract(
     const browser = await launchDesktopBrowser({
       headless: true,
       userDataDir: profile.path,
-      chromiumPath: '/usr/lib/chromium/chromium',
     });
     return {
       subject: browser.webViews.createController(),

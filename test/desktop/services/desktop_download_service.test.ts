@@ -3,7 +3,6 @@ import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { generate } from 'selfsigned';
 import type { DownloadRequest } from '../../../src/platform/download_service';
 import {
   createDesktopDownloadService,
@@ -13,6 +12,7 @@ import {
 } from '../../../src/platform/desktop/desktop_download_service';
 import { recordingLogSink } from '../../fakes/recording_log_sink';
 import { buildDownloadRequest } from '../../../src/screens/webview_screen/download_request';
+import { makeCertificate } from '../../../demo/demo_certificate';
 import { tempDir } from '../../temp_dir';
 import { HOSTILE_FILE_NAMES } from '../../contract/download_file_names';
 import { DOWNLOAD_HEADER_CASES } from '../../contract/download_headers';
@@ -234,20 +234,9 @@ describe('over HTTPS', () => {
   let cert: string;
 
   beforeAll(async () => {
-    const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
-      algorithm: 'sha256',
-      extensions: [
-        {
-          name: 'subjectAltName',
-          altNames: [
-            { type: 2, value: 'localhost' },
-            { type: 7, ip: '127.0.0.1' },
-          ],
-        },
-      ],
-    });
+    const pems = await makeCertificate();
     cert = pems.cert;
-    secure = https.createServer({ key: pems.private, cert }, (req, res) => {
+    secure = https.createServer({ key: pems.key, cert }, (req, res) => {
       handle(req, res).catch(() => res.destroy());
     });
     secureOrigin = `https://localhost:${await listen(secure)}`;

@@ -76,7 +76,7 @@ test('the progress bar is drawn while the page is still arriving, before it is p
   const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
   await session.detach();
   // The engine's own capture, at one pixel per CSS pixel: the bar fills 30 % of the 412 wide top.
-  const { r, g, b } = decodePng(Buffer.from(data, 'base64')).pixel(60, 0);
+  const { r, g, b } = (await decodePng(Buffer.from(data, 'base64'))).pixel(60, 0);
   expect([r, g, b]).toEqual([0x6c, 0x63, 0xff]);
   expect(
     await view.runJavaScriptReturningResult(

@@ -1,45 +1,14 @@
 import { rmSync } from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { generate } from 'selfsigned';
 import type { Page } from 'playwright-core';
 import { launchDesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import type { DesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import type { TrustedCertificate } from '../../../src/platform/desktop/web_view/nss_trust_store';
+import { makeCertificate, type DemoCertificate as Pems } from '../../../demo/demo_certificate';
 import { tempDir } from '../../temp_dir';
 
 jest.setTimeout(60_000);
-
-type Pems = { key: string; cert: string };
-
-async function certificate(
-  name: string,
-  options: { ca?: Pems; isCa?: boolean } = {},
-): Promise<Pems> {
-  const pems = await generate([{ name: 'commonName', value: name }], {
-    algorithm: 'sha256',
-    keySize: 2048,
-    ...(options.ca ? { ca: options.ca } : {}),
-    extensions: options.isCa
-      ? [
-          { name: 'basicConstraints', cA: true, critical: true },
-          { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
-        ]
-      : [
-          { name: 'basicConstraints', cA: false },
-          { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-          { name: 'extKeyUsage', serverAuth: true },
-          {
-            name: 'subjectAltName',
-            altNames: [
-              { type: 2, value: name },
-              { type: 7, ip: '127.0.0.1' },
-            ],
-          },
-        ],
-  });
-  return { key: pems.private, cert: pems.cert };
-}
 
 /** An https server on loopback with this certificate chain; answers "ok" to everything. */
 async function serve(key: string, chain: string): Promise<{ url: string; close(): void }> {
@@ -68,8 +37,8 @@ describe('the certificates the preview trusts', () => {
   let peer: Pems;
 
   beforeAll(async () => {
-    ca = await certificate('Staging CA', { isCa: true });
-    peer = await certificate('127.0.0.1');
+    ca = await makeCertificate({ name: 'Staging CA', isCa: true });
+    peer = await makeCertificate({ name: '127.0.0.1' });
     profile = tempDir('lumora-trust-');
     const trusted: TrustedCertificate[] = [
       { pem: ca.cert, trust: 'ca' },
@@ -88,7 +57,7 @@ describe('the certificates the preview trusts', () => {
   });
 
   test('a site issued by the trusted authority, and the trusted self-signed site, open', async () => {
-    const issued = await certificate('127.0.0.1', { ca });
+    const issued = await makeCertificate({ name: '127.0.0.1', ca });
     const bySigned = await serve(issued.key, issued.cert);
     const bySelf = await serve(peer.key, peer.cert);
     try {
@@ -101,7 +70,7 @@ describe('the certificates the preview trusts', () => {
   });
 
   test('a stranger certificate does not open, not even with the trusted authority appended', async () => {
-    const stranger = await certificate('127.0.0.1');
+    const stranger = await makeCertificate({ name: '127.0.0.1' });
     const plain = await serve(stranger.key, stranger.cert);
     const appended = await serve(stranger.key, `${stranger.cert}\n${ca.cert}`);
     try {

@@ -16,6 +16,7 @@ import type {
 import type { ShellSettings } from '../../../src/platform/toolkit';
 import { html, launchTestBrowser, pause, recordingHandlers, startServer, until } from './support';
 import type { FixtureServer } from './support';
+import { decodePng } from '../../e2e/png';
 import { tempDir } from '../../temp_dir';
 
 const BRAND = 0xff6c63ff;
@@ -96,6 +97,18 @@ beforeAll(async () => {
         '<script>window.seen=[];for(const t of ["pointerdown","mousedown","click","touchstart","keydown","input","wheel"])' +
         'addEventListener(t,e=>seen.push(t),true);</script>',
     ),
+    // No viewport tag: the page is laid out 980 px wide and shown at about 0.42.
+    '/wide': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><body style="margin:0;background:#fff"><p>wide</p>');
+    },
+    '/zoomed': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(
+        '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=2">' +
+          '<body style="margin:0;background:#fff"><p>zoomed</p>',
+      );
+    },
     '/hostile': html(
       '<style>lumora-chrome{display:none!important}</style><script>setInterval(() => document.querySelectorAll("lumora-chrome").forEach(e => e.remove()), 10)</script>',
     ),
@@ -127,30 +140,15 @@ async function open(path: string): Promise<void> {
   await browser.waitForIdle();
 }
 
-/** RGBA of screenshot pixels, in device pixels, decoded by Chromium itself. */
+/** RGBA of screenshot pixels, in device pixels. */
 async function pixels(points: Array<[number, number]>): Promise<number[][]> {
   const file = join(shots, `shot-${Date.now()}.png`);
   await browser.screenshot(file);
-  const data = readFileSync(file).toString('base64');
-  const decoder = await browser.page.context().newPage();
-  try {
-    return await decoder.evaluate(
-      async ({ png, at }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${png}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        return at.map(([x, y]) => Array.from(context.getImageData(x, y, 1, 1).data));
-      },
-      { png: data, at: points },
-    );
-  } finally {
-    await decoder.close();
-  }
+  const png = await decodePng(readFileSync(file));
+  return points.map(([x, y]) => {
+    const { r, g, b, a } = png.pixel(x, y);
+    return [r, g, b, a];
+  });
 }
 
 const isBrand = ([r, g, b]: number[]) =>
@@ -226,6 +224,37 @@ test('the pull disc comes down in the brand colour over the page and takes no to
   await pause(100);
   const [gone] = await pixels([[Math.round((206 - 20 + 9.5) * scale), Math.round(60 * scale)]]);
   expect(isBrand(gone)).toBe(false);
+});
+
+test.each([
+  ['/wide', 0],
+  ['/zoomed', 0],
+  ['/white', 3],
+])('the chrome keeps its own size on a page shown at another scale (%s)', async (path, pinch) => {
+  await open(path);
+  state.show({
+    progressBar: { top: 0, height: 2, color: BRAND, trackColor: 0, value: 1 },
+    overlay: null,
+  });
+  await pause(150);
+  const session = await browser.page.context().newCDPSession(browser.page);
+  // A visitor's pinch zoom while the bar shows: the chrome follows the new scale.
+  if (pinch) {
+    await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: pinch });
+    await pause(150);
+  }
+  // 2 logical px are 5.25 device px: the bar covers rows 0 to 4 across the width, and no more.
+  const [top, fourth, right, below] = await pixels([
+    [200, 1],
+    [200, 4],
+    [1075, 2],
+    [200, 8],
+  ]);
+  expect([isBrand(top), isBrand(fourth), isBrand(right)]).toEqual([true, true, true]);
+  expect(below.slice(0, 3)).toEqual([255, 255, 255]);
+  state.show({ progressBar: null });
+  if (pinch) await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: 1 });
+  await session.detach();
 });
 
 test('the signing-in overlay dims the page and swallows taps until it goes', async () => {
@@ -340,8 +369,8 @@ describe('the offline screen', () => {
     // A port nothing listens on: the engine shows its own page for the failed load.
     recorder.clear();
     await browser.webViews.createController().loadRequest('http://127.0.0.1:9/down', {});
-    await until(() => recorder.finished().length > 0, 'the error page');
-    expect(browser.page.url()).toMatch(/^chrome-error:/);
+    await until(() => recorder.events.some(e => e.kind === 'error'), 'the failed load');
+    await until(() => browser.page.url().startsWith('chrome-error:'), 'the error page');
     state.show({ progressBar: null, offline: OFFLINE });
     await pause(150);
     expect(await browser.snapshot()).toMatchObject({
@@ -378,6 +407,44 @@ describe('the offline screen', () => {
     expect(await browser.tap('chrome=try-again')).toBe('delivered');
     await until(() => pressed === 1, 'the press of Try again');
     await expect(browser.tap('chrome=nothing')).rejects.toThrow(/has no control "nothing"/);
+  });
+
+  test('is drawn over every error page, one spell after another', async () => {
+    // Pages and error pages take turns in new renderer processes, whose worlds are numbered
+    // from 1 again: each error page must still get the chrome, and its button must still press.
+    state.show({ progressBar: null, offline: OFFLINE });
+    for (let spell = 1; spell <= 3; spell++) {
+      await open('/white');
+      recorder.clear();
+      await browser.webViews.createController().loadRequest('http://127.0.0.1:9/down', {});
+      await until(() => recorder.events.some(e => e.kind === 'error'), 'the failed load');
+      const before = pressed;
+      expect(await browser.tap('chrome=try-again')).toBe('delivered');
+      await until(() => pressed === before + 1, `the press of Try again in spell ${spell}`);
+    }
+  });
+
+  test('is drawn at its own size and pressed where it shows on a page without a viewport tag', async () => {
+    await open('/wide');
+    state.show({ progressBar: null, offline: OFFLINE });
+    await pause(150);
+    const box = await (browser.webViews.createController() as ChromiumWebView).chromeControlBox(
+      'try-again',
+    );
+    // In the page's CSS pixels the button is about 1 / 0.42 of its own size.
+    const scale = await browser.page.evaluate(() => visualViewport!.scale);
+    const [button] = await pixels([
+      [
+        Math.round((box!.x + box!.width / 2) * scale * 2.625),
+        Math.round((box!.y + 4 / scale) * scale * 2.625),
+      ],
+    ]);
+    expect(isBrand(button)).toBe(true);
+    expect(box!.height * scale).toBeGreaterThan(40);
+    expect(box!.height * scale).toBeLessThan(48);
+    const before = pressed;
+    expect(await browser.tap('chrome=try-again')).toBe('delivered');
+    await until(() => pressed === before + 1, 'the press of Try again');
   });
 
   test('is gone from the chrome once the screen no longer draws it', async () => {

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import type { DesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
 import type { FileSelectorParams, WebViewController } from '../../../src/platform/web_view';
 import { html, launchTestBrowser, recordingHandlers, startServer, until } from './support';
-import type { FixtureServer, HandlerEvent } from './support';
+import type { FixtureServer, HandlerEvent, Route } from './support';
 import { tempDir } from '../../temp_dir';
 
 const USER_AGENT =
@@ -34,9 +34,32 @@ beforeAll(async () => {
   server = await startServer({
     '/one': html('<a id="two" href="/two">two</a>'),
     '/two': html('<p>two</p>'),
+    // A link that wraps onto two lines, and another link just where the middle of its whole
+    // box falls, between the two lines; with the viewport tag and without.
+    ...Object.fromEntries(
+      ['/wrapped', '/wrapped-wide'].map(path => {
+        const body =
+          '<div style="position:relative;width:300px;margin:40px 0 0;font:20px/40px monospace">' +
+          '<span style="display:inline-block;width:200px"></span>' +
+          `<a id="wrap" href="/two?wrap">aaaa bbbbbbbb</a>` +
+          `<a id="other" href="/two?other" style="position:absolute;left:40px;top:34px;width:180px;height:12px;background:#ccc"></a></div>`;
+        const route: Route =
+          path === '/wrapped'
+            ? html(body)
+            : (_req, res) => {
+                res.writeHead(200, { 'content-type': 'text/html' });
+                res.end(`<!doctype html><body style="margin:0">${body}</body>`);
+              };
+        return [path, route];
+      }),
+    ),
     '/images': html('<img src="/a.png"><img src="/b.png"><script src="/c.js"></script>'),
     '/broken': html(`<img src="${refusedOrigin}/missing.png">`),
     '/upload': html('<input id="file" type="file" accept="image/*">'),
+    '/upload-camera': html('<input id="file" type="file" accept="image/*" capture="environment">'),
+    '/upload-capture-bare': html('<input id="file" type="file" accept="image/*" capture>'),
+    '/upload-many': html('<input id="file" type="file" accept=".pdf, image/*" multiple>'),
+    '/upload-any': html('<input id="file" type="file">'),
     '/guarded': html('<img src="/challenge.png"><p>guarded</p>'),
     '/challenge': (_req, res) => {
       res.writeHead(401, { 'www-authenticate': 'Basic realm="shop"', 'content-type': 'text/html' });
@@ -82,6 +105,21 @@ test('the first page has no history; after a link, back returns to it', async ()
   expect(recorder.finished()).toEqual([`${server.origin}/one`]);
   expect(await controller.canGoBack()).toBe(false);
 });
+
+test.each([
+  ['/wrapped', '#wrap'],
+  ['/wrapped-wide', '#wrap'],
+  ['/wrapped', 'text=aaaa bbbbbbbb'],
+])(
+  'a tap on a link wrapped onto two lines lands on its first line (%s, %s)',
+  async (path, selector) => {
+    await load(path);
+    recorder.clear();
+    expect(await browser.tap(selector)).toBe('delivered');
+    await until(() => recorder.finished().length > 0, 'the tapped link');
+    expect(recorder.finished()).toEqual([`${server.origin}/two?wrap`]);
+  },
+);
 
 test('every request carries the user agent and client hints that agree with it', async () => {
   await load('/two');
@@ -156,13 +194,17 @@ test('a page that cannot be reached is a main-frame resource error', async () =>
   });
 });
 
-test('the error page is no commit of the page; a reload brings the page back in its place', async () => {
+test('the error page is no page of the site; a reload brings the page back in its place', async () => {
   await load('/one');
   recorder.clear();
   const page = `${refusedOrigin}/page`;
   await controller.loadRequest(page, {});
-  await until(() => recorder.finished().length > 0, 'the error page');
-  expect(recorder.events.filter(e => e.kind === 'committed')).toEqual([]);
+  await until(() => recorder.events.some(e => e.kind === 'error'), 'the failed load');
+  await browser.waitForIdle();
+  await until(() => browser.page.url().startsWith('chrome-error:'), 'the error page');
+  // Only the attempt's first progress and its failure: the engine's page neither starts nor
+  // finishes nor commits as a page.
+  expect(recorder.events.map(e => e.kind)).toEqual(['progress', 'error']);
   const history = async () =>
     (await browser.page.context().newCDPSession(browser.page))
       .send('Page.getNavigationHistory')
@@ -257,9 +299,26 @@ describe('a file input', () => {
     await load('/upload');
     await browser.tap('#file');
     await until(() => asked.length > 0, 'the file selection handler');
-    expect(asked).toEqual([{ acceptTypes: ['image/*'], multiple: false }]);
+    expect(asked).toEqual([{ acceptTypes: ['image/*'], multiple: false, capture: false }]);
     expect(await files()).toEqual([]);
     expect(browser.page.context().pages()).toHaveLength(1);
+  });
+
+  test.each<[string, FileSelectorParams]>([
+    ['/upload-camera', { acceptTypes: ['image/*'], multiple: false, capture: true }],
+    ['/upload-capture-bare', { acceptTypes: ['image/*'], multiple: false, capture: true }],
+    ['/upload-many', { acceptTypes: ['.pdf', 'image/*'], multiple: true, capture: false }],
+    ['/upload-any', { acceptTypes: [], multiple: false, capture: false }],
+  ])('%s asks the handler for what the input says', async (path, expected) => {
+    const seen: FileSelectorParams[] = [];
+    await controller.setFileSelectionHandler(async params => {
+      seen.push(params);
+      return [];
+    });
+    await load(path);
+    await browser.tap('#file');
+    await until(() => seen.length > 0, 'the file selection handler');
+    expect(seen).toEqual([expected]);
   });
 
   test('takes the files of a non-empty answer', async () => {

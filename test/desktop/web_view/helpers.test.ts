@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchDesktopBrowser } from '../../../src/platform/desktop/web_view/desktop_browser';
@@ -9,6 +10,7 @@ import {
 import { LoadProgress } from '../../../src/platform/desktop/web_view/load_progress';
 import { networkErrorCode } from '../../../src/platform/desktop/web_view/network_error_code';
 import { writeProfilePreferences } from '../../../src/platform/desktop/web_view/profile_preferences';
+import { writeSchemeHandlers } from '../../../src/platform/desktop/web_view/scheme_handlers';
 import { route } from '../../../src/screens/webview_screen/navigation_policy';
 import { patternPieceUrls } from '../../fuzz/navigation_urls';
 import { tempDir } from '../../temp_dir';
@@ -95,14 +97,40 @@ test('the profile accepts third-party cookies and keeps its other preferences', 
   );
   await writeProfilePreferences(dir);
   expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({
-    profile: { name: 'Person 1', cookie_controls_mode: 0 },
+    profile: { name: 'Person 1', cookie_controls_mode: 0, mixed_forms_warnings: false },
     plugins: { always_open_pdf_externally: true },
     intl: { a: 1 },
   });
   const fresh = tempDir('lumora-profile-');
   await writeProfilePreferences(fresh);
   expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({
-    profile: { cookie_controls_mode: 0 },
+    profile: { cookie_controls_mode: 0, mixed_forms_warnings: false },
     plugins: { always_open_pdf_externally: true },
   });
+});
+
+test("the view's xdg-settings names Chromium the handler of every scheme, and comes first", async () => {
+  const dir = join(tempDir('lumora-bin-'), 'lumora-bin');
+  expect(await writeSchemeHandlers(dir, '/usr/local/bin:/usr/bin')).toBe(
+    `${dir}:/usr/local/bin:/usr/bin`,
+  );
+  expect(await writeSchemeHandlers(dir, '')).toBe(dir);
+  const ask = (...args: string[]) =>
+    new Promise<{ code: number; out: string }>(resolve =>
+      execFile(join(dir, 'xdg-settings'), args, (error, out) =>
+        resolve({ code: typeof error?.code === 'number' ? error.code : 0, out }),
+      ),
+    );
+  for (const scheme of ['sms', 'tel', 'intent', 'whatsapp', 'mailto']) {
+    expect(await ask('check', 'default-url-scheme-handler', scheme, 'chromium.desktop')).toEqual({
+      code: 0,
+      out: 'yes\n',
+    });
+  }
+  // Anything else it does not know, so the desktop's own settings are never claimed.
+  expect((await ask('get', 'default-url-scheme-handler', 'sms')).code).not.toBe(0);
+  expect((await ask('check', 'default-web-browser', 'chromium.desktop')).code).not.toBe(0);
+  await expect(writeSchemeHandlers('/tmp/a:b/lumora-bin', '/usr/bin')).rejects.toThrow(
+    'a PATH entry cannot',
+  );
 });

@@ -69,6 +69,22 @@ const WAYS: Record<string, (t: Target, redirect: (to: string) => string) => stri
   ),
 };
 
+/** Sub-documents whose address is another scheme, loaded with no gesture or on a tap. */
+const SUB_TARGET = 'sms:+15550100?body=hi';
+const SUB_DOCUMENTS: Record<string, (other: string) => string> = {
+  'an iframe': () => `<iframe src="${SUB_TARGET}"></iframe>`,
+  'an object': () => `<object data="${SUB_TARGET}"></object>`,
+  'an embed': () => `<embed src="${SUB_TARGET}">`,
+  'an iframe appended on a tap': () =>
+    `<button id="add">add</button><script>document.getElementById('add').addEventListener('click', () => { const f = document.createElement('iframe'); f.src = ${JSON.stringify(
+      SUB_TARGET,
+    )}; document.body.append(f); })</script>`,
+  'a cross-origin frame that holds such an iframe': other =>
+    `<iframe src="${other}/sub?kind=${encodeURIComponent('an iframe')}"></iframe>`,
+};
+/** Where the service worker sends a navigation. */
+const SW_TARGET = 'tel:+15550100';
+
 const page =
   (body: string): Route =>
   (_req, res) => {
@@ -98,6 +114,24 @@ function routes(self: () => string, other: () => string): Record<string, Route> 
       const to = Buffer.from(q.get('to') ?? '', 'base64url').toString();
       res.writeHead(Number(q.get('code') ?? 302), { location: to });
       res.end();
+    },
+    '/sub': (req, res) => {
+      const kind = parse(req.url).searchParams.get('kind') ?? 'an iframe';
+      page(`<p id="alive">alive</p>${SUB_DOCUMENTS[kind](other())}`)(req, res);
+    },
+    '/sw/page': page(
+      `<p id="alive">alive</p><a id="go" href="/sw/tel">call</a><script>navigator.serviceWorker.register('/sw/worker.js')</script>`,
+    ),
+    '/sw/worker.js': (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/javascript' });
+      res.end(
+        `addEventListener('activate', e => e.waitUntil(clients.claim()));
+addEventListener('fetch', e => {
+  if (e.request.mode === 'navigate' && new URL(e.request.url).pathname === '/sw/tel') {
+    e.respondWith(Response.redirect(${JSON.stringify(SW_TARGET)}, 302));
+  }
+});`,
+      );
     },
     '/next': page('<p id="next">next</p>'),
     '/account': page('<p>account</p>'),
@@ -187,6 +221,23 @@ async function stillUsable(selector: string): Promise<void> {
     pause(10_000).then(() => 'wedged'),
   ]);
   expect(tapped).toBe('tapped');
+}
+
+/** A visitor's tap on the element reaches the page's own listener: no dialog holds the input. */
+async function tapLands(selector: string): Promise<void> {
+  await browser.page.evaluate(sel => {
+    const element = document.querySelector(sel) as HTMLElement;
+    element.addEventListener('click', () => (element.dataset.tapped = 'yes'), { once: true });
+  }, selector);
+  await stillUsable(selector);
+  const landed = async () =>
+    browser.page.evaluate(
+      sel => (document.querySelector(sel) as HTMLElement).dataset.tapped === 'yes',
+      selector,
+    );
+  const deadline = Date.now() + WAIT_MS;
+  while (!(await landed()) && Date.now() < deadline) await pause(50);
+  expect(await landed()).toBe(true);
 }
 
 /** Generous: a busy machine can take seconds over a page. */
@@ -355,7 +406,8 @@ test('a data: link in the top frame is put to the handler', async () => {
 
 /**
  * How a frame sends the top elsewhere with the visitor's gesture: a link aimed at the top, or a
- * click handler of the frame's own script that sets the top's location.
+ * click handler of the frame's own script that sets the top's location, opens the URL in the top
+ * or sends a form aimed at the top with `submit()` (which fires no submit event).
  */
 const TOP_WAYS = {
   'a tapped link': (frame: Frame, url: string) =>
@@ -370,6 +422,33 @@ const TOP_WAYS = {
       link.addEventListener('click', event => {
         event.preventDefault();
         (window.top as Window).location.href = to;
+      });
+    }, url),
+  "a click handler's window.open": (frame: Frame, url: string) =>
+    frame.evaluate(to => {
+      const link = document.getElementById('go') as HTMLAnchorElement;
+      link.addEventListener('click', event => {
+        event.preventDefault();
+        window.open(to, '_top');
+      });
+    }, url),
+  "a click handler's form.submit()": (frame: Frame, url: string) =>
+    frame.evaluate(to => {
+      const form = document.createElement('form');
+      form.target = '_top';
+      form.action = to;
+      for (const [name, value] of new URL(to).searchParams) {
+        const input = document.createElement('input');
+        input.type = 'hidden';
+        input.name = name;
+        input.value = value;
+        form.append(input);
+      }
+      document.body.append(form);
+      const link = document.getElementById('go') as HTMLAnchorElement;
+      link.addEventListener('click', event => {
+        event.preventDefault();
+        form.submit();
       });
     }, url),
 };
@@ -393,22 +472,17 @@ async function openFrameThatSendsTop(
   await frame.waitForSelector('#here');
   await TOP_WAYS[way](frame, url);
   clear();
-  // A real tap: a frame may navigate the top only with the visitor's gesture.
-  await frame.click('#go');
+  // A real click: a frame may navigate the top only with the visitor's gesture. Playwright's own
+  // click would wait for a form's navigation the top's page has called off.
+  const box = await frame.locator('#go').boundingBox();
+  if (box === null) throw new Error('the frame shows no #go');
+  await browser.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   return { top };
 }
 
 const TOP_CASES = (Object.keys(TOP_WAYS) as TopWay[]).flatMap(way =>
   (['same-origin frame', 'cross-origin frame'] as const).flatMap(origin =>
-    CLASSES.filter(
-      // A cross-origin frame's script sending the top to another scheme: below.
-      target =>
-        !(
-          way === 'a click handler' &&
-          origin === 'cross-origin frame' &&
-          target === 'other scheme'
-        ),
-    ).map(target => [way, origin, target] as const),
+    CLASSES.map(target => [way, origin, target] as const),
   ),
 );
 
@@ -419,14 +493,6 @@ describe.each(TOP_CASES)(
       const server = origin === 'cross-origin frame' ? cross : main;
       const url = href(targetsOf(server.origin)[target]);
       const { top } = await openFrameThatSendsTop(origin, way, url);
-      if (origin === 'cross-origin frame' && target === 'other scheme') {
-        // The top's page never hears of it and no request ever shows it: the frame drops it.
-        await pause(500);
-        expect({ asked, acted }).toEqual({ asked: [], acted: [] });
-        expect(browser.page.url()).toBe(top);
-        await stillUsable('#alive');
-        return;
-      }
       await until(
         () => (target === 'plain web' ? finished.length > 0 : asked.length > 0),
         'the navigation',
@@ -437,8 +503,45 @@ describe.each(TOP_CASES)(
       expect(asked).toEqual(target === 'plain web' ? [] : [url]);
       expect(acted).toEqual(effectsOf(url, target));
       expect(browser.page.url()).toBe(target === 'plain web' ? url : top);
-      await stillUsable(target === 'plain web' ? '#next' : '#alive');
+      expect(finished.filter(loaded => !loaded.startsWith('http'))).toEqual([]);
+      await tapLands(target === 'plain web' ? '#next' : '#alive');
     });
   },
 );
 
+/**
+ * Sub-documents whose address is another scheme: the engine loads them unasked, and whatever it
+ * makes of them, the app is never asked and the view keeps taking input.
+ */
+describe.each(Object.keys(SUB_DOCUMENTS))('a page with %s of another scheme', kind => {
+  test('asks nothing, and a tap afterwards lands', async () => {
+    const start = `${main.origin}/sub?kind=${encodeURIComponent(kind)}`;
+    await open(start);
+    clear();
+    if (kind === 'an iframe appended on a tap') {
+      await browser.tap('#add');
+    }
+    await pause(500);
+    await browser.waitForIdle();
+    expect({ asked, acted }).toEqual({ asked: [], acted: [] });
+    expect(browser.page.url()).toBe(start);
+    await tapLands('#alive');
+  });
+});
+
+test("a service worker's redirect of a navigation to another scheme is asked about once", async () => {
+  const start = `${main.origin}/sw/page`;
+  await open(start);
+  await browser.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: WAIT_MS,
+  });
+  clear();
+  await browser.tap('#go');
+  await until(() => asked.length > 0, 'the navigation request', WAIT_MS);
+  await pause(300);
+  await browser.waitForIdle();
+  expect(asked).toEqual([SW_TARGET]);
+  expect(acted).toEqual([`launch ${SW_TARGET}`]);
+  expect(browser.page.url()).toBe(start);
+  await tapLands('#alive');
+});

@@ -158,7 +158,8 @@ class Lumora_Connect_Exchange {
 
 	/**
 	 * Where the visitor asked to go after the login: the Google login link's redirect_to, which the
-	 * app may send beside the token. Only an address of this site; anything else is no wish at all.
+	 * app may send beside the token. Only an address on this site's own scheme, host and port (a path
+	 * from the root counts as one); anything else, a relative path among them, is no wish at all.
 	 *
 	 * @param array $body The request body.
 	 * @return string The address, or ''.
@@ -167,12 +168,39 @@ class Lumora_Connect_Exchange {
 		if ( ! isset( $body['redirect_to'] ) || ! is_string( $body['redirect_to'] ) || strlen( $body['redirect_to'] ) > 2048 ) {
 			return '';
 		}
-		$url = $body['redirect_to'];
+		$url    = $body['redirect_to'];
+		$origin = self::origin( home_url() );
+		if ( null === $origin ) {
+			return '';
+		}
 		if ( '/' === substr( $url, 0, 1 ) && '//' !== substr( $url, 0, 2 ) ) {
 			$home = wp_parse_url( home_url() );
 			$url  = $home['scheme'] . '://' . $home['host'] . ( isset( $home['port'] ) ? ':' . $home['port'] : '' ) . $url;
 		}
+		if ( self::origin( $url ) !== $origin ) {
+			return '';
+		}
 		return (string) wp_validate_redirect( $url, '' );
+	}
+
+	/**
+	 * An address's scheme, host and port ("https://example.com:443"), or null when it has none or
+	 * names a user.
+	 *
+	 * @param string $url The address.
+	 * @return string|null
+	 */
+	private static function origin( $url ) {
+		$parts = wp_parse_url( $url );
+		if ( ! is_array( $parts ) || ! isset( $parts['scheme'], $parts['host'] ) || isset( $parts['user'] ) || isset( $parts['pass'] ) ) {
+			return null;
+		}
+		$scheme = strtolower( $parts['scheme'] );
+		if ( 'https' !== $scheme && 'http' !== $scheme ) {
+			return null;
+		}
+		$port = isset( $parts['port'] ) ? (int) $parts['port'] : ( 'https' === $scheme ? 443 : 80 );
+		return $scheme . '://' . strtolower( $parts['host'] ) . ':' . $port;
 	}
 
 	/**

@@ -11,13 +11,21 @@ defined( 'ABSPATH' ) || exit;
  * The RSA public keys that sign Google ID tokens, by key id. The key set is cached for its
  * answer's Cache-Control max-age and fetched again, once per check, when a token names a key id
  * that the cached set lacks (Google rotates its keys). While the key address fails, an expired set
- * serves for STALE_GRACE more.
+ * serves for STALE_GRACE more. The last failed fetch is kept (until one succeeds) for the status box.
  */
 class Lumora_Connect_Key_Source {
 
 	const GOOGLE_KEYS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 	const CACHE_OPTION    = 'lumora_connect_keys';
+	const ERROR_OPTION    = 'lumora_connect_keys_error';
 	const MAX_CACHE_AGE   = WEEK_IN_SECONDS;
+
+	/**
+	 * The largest answer taken from the key address. Google's key set is about 2 KB; WordPress stops
+	 * keeping an answer at this size, and a larger one is a failed fetch, so that a huge answer never
+	 * fills PHP's memory.
+	 */
+	const MAX_ANSWER_BYTES = 256 * KB_IN_BYTES;
 
 	/**
 	 * How long an expired key set still serves while Google's key address cannot be reached: sign-in
@@ -79,9 +87,30 @@ class Lumora_Connect_Key_Source {
 	}
 
 	/**
+	 * What the status box shows: the cached set for this address (when it was fetched, if known, and
+	 * until when it is fresh) and the last failed fetch since the last good one.
+	 *
+	 * @return array{fetched: int|null, expires: int|null, keys: int, error: array{at: int, message: string}|null}
+	 */
+	public function state() {
+		$cached = $this->cached();
+		$error  = get_option( self::ERROR_OPTION );
+		$valid  = is_array( $error ) && isset( $error['at'], $error['message'], $error['url'] ) && $error['url'] === $this->url;
+		return array(
+			'fetched' => null !== $cached && isset( $cached['fetched'] ) ? (int) $cached['fetched'] : null,
+			'expires' => null !== $cached ? (int) $cached['expires'] : null,
+			'keys'    => null !== $cached ? count( (array) $cached['keys'] ) : 0,
+			'error'   => $valid ? array(
+				'at'      => (int) $error['at'],
+				'message' => (string) $error['message'],
+			) : null,
+		);
+	}
+
+	/**
 	 * The cached key set for this address, stale or not.
 	 *
-	 * @return array{url: string, expires: int, keys: array}|null
+	 * @return array{url: string, expires: int, keys: array, fetched?: int}|null
 	 */
 	private function cached() {
 		$cached = get_option( self::CACHE_OPTION );
@@ -103,16 +132,23 @@ class Lumora_Connect_Key_Source {
 			array(
 				'timeout'     => 5,
 				'redirection' => 2,
-				'headers'     => array( 'Accept' => 'application/json' ),
+				'headers'             => array( 'Accept' => 'application/json' ),
+				// One byte more than is taken, so that an answer cut there is known to be too large.
+				'limit_response_size' => self::MAX_ANSWER_BYTES + 1,
 			)
 		);
 		if ( is_wp_error( $response ) ) {
-			return new WP_Error( 'keys_unavailable', $response->get_error_message() );
+			return $this->failed( $now, $response->get_error_message() );
 		}
 		$status = (int) wp_remote_retrieve_response_code( $response );
-		$body   = json_decode( wp_remote_retrieve_body( $response ), true );
+		$text   = wp_remote_retrieve_body( $response );
+		if ( strlen( $text ) > self::MAX_ANSWER_BYTES ) {
+			return $this->failed( $now, sprintf( 'HTTP %d with an answer larger than %d KB', $status, self::MAX_ANSWER_BYTES / KB_IN_BYTES ) );
+		}
+		$body = json_decode( $text, true );
+		unset( $text );
 		if ( 200 !== $status || ! is_array( $body ) || ! isset( $body['keys'] ) || ! is_array( $body['keys'] ) ) {
-			return new WP_Error( 'keys_unavailable', sprintf( 'HTTP %d without a key set', $status ) );
+			return $this->failed( $now, sprintf( 'HTTP %d without a key set', $status ) );
 		}
 		$keys = array();
 		foreach ( $body['keys'] as $key ) {
@@ -134,9 +170,31 @@ class Lumora_Connect_Key_Source {
 			'url'     => $this->url,
 			'expires' => $now + self::freshness( wp_remote_retrieve_header( $response, 'cache-control' ), wp_remote_retrieve_header( $response, 'age' ) ),
 			'keys'    => $keys,
+			'fetched' => $now,
 		);
 		update_option( self::CACHE_OPTION, $set, false );
+		delete_option( self::ERROR_OPTION );
 		return $set;
+	}
+
+	/**
+	 * A failed fetch, kept for the status box.
+	 *
+	 * @param int    $now     The current time.
+	 * @param string $message What failed.
+	 * @return WP_Error
+	 */
+	private function failed( $now, $message ) {
+		update_option(
+			self::ERROR_OPTION,
+			array(
+				'url'     => $this->url,
+				'at'      => $now,
+				'message' => $message,
+			),
+			false
+		);
+		return new WP_Error( 'keys_unavailable', $message );
 	}
 
 	/**

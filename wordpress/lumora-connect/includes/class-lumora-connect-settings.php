@@ -16,6 +16,20 @@ class Lumora_Connect_Settings {
 	const PAGE   = 'lumora-connect';
 
 	/**
+	 * Android's limits: a package name (application id) of at most 255 characters; the file lists
+	 * at most this many signing certificates (an app has an upload key and Play's signing key, and a
+	 * few more while keys rotate).
+	 */
+	const MAX_PACKAGE_NAME = 255;
+	const MAX_FINGERPRINTS = 10;
+
+	/**
+	 * The settings are loaded on every page while they are small; past this size (values stored by
+	 * an earlier version) they are kept out of the autoloaded options.
+	 */
+	const MAX_AUTOLOADED_BYTES = 16384;
+
+	/**
 	 * The settings with their defaults filled in.
 	 *
 	 * @return array{client_ids: string, new_accounts: bool, allow_administrators: bool, android_package: string, android_fingerprints: string}
@@ -50,13 +64,17 @@ class Lumora_Connect_Settings {
 	}
 
 	/**
-	 * What is wrong with an Android package name (application id), or null: at least two parts
-	 * separated by dots, each starting with a letter, only letters, digits and _.
+	 * What is wrong with an Android package name (application id), or null: at most 255 characters,
+	 * at least two parts separated by dots, each starting with a letter, only letters, digits and _.
 	 *
 	 * @param string $name The name.
 	 * @return string|null
 	 */
 	public static function package_name_problem( $name ) {
+		if ( strlen( $name ) > self::MAX_PACKAGE_NAME ) {
+			/* translators: %d: the most characters a package name has. */
+			return sprintf( __( 'it may have at most %d characters', 'lumora-connect' ), self::MAX_PACKAGE_NAME );
+		}
 		$parts = explode( '.', $name );
 		if ( count( $parts ) < 2 ) {
 			return __( 'it needs at least two parts separated by dots', 'lumora-connect' );
@@ -73,7 +91,7 @@ class Lumora_Connect_Settings {
 	}
 
 	/**
-	 * What is wrong with certificate fingerprints, or null: at least one, each 32 pairs of
+	 * What is wrong with certificate fingerprints, or null: one to ten, each 32 pairs of
 	 * hexadecimal digits separated by colons (as keytool prints a SHA-256).
 	 *
 	 * @param string[] $fingerprints The fingerprints.
@@ -82,6 +100,10 @@ class Lumora_Connect_Settings {
 	public static function fingerprint_problem( array $fingerprints ) {
 		if ( ! $fingerprints ) {
 			return __( 'give at least one', 'lumora-connect' );
+		}
+		if ( count( $fingerprints ) > self::MAX_FINGERPRINTS ) {
+			/* translators: %d: the most fingerprints the file lists. */
+			return sprintf( __( 'give at most %d', 'lumora-connect' ), self::MAX_FINGERPRINTS );
 		}
 		foreach ( $fingerprints as $fingerprint ) {
 			if ( ! preg_match( '/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/', $fingerprint ) ) {
@@ -205,6 +227,7 @@ class Lumora_Connect_Settings {
 	public function register_admin() {
 		add_action( 'admin_menu', array( $this, 'add_page' ) );
 		add_action( 'admin_init', array( $this, 'register_setting' ) );
+		add_action( 'admin_init', array( $this, 'keep_autoload_small' ) );
 		add_filter( 'plugin_action_links_' . plugin_basename( LUMORA_CONNECT_FILE ), array( $this, 'action_links' ) );
 	}
 
@@ -246,6 +269,32 @@ class Lumora_Connect_Settings {
 				'default'           => array(),
 			)
 		);
+	}
+
+	/**
+	 * Keeps settings too large to load on every page (stored by an earlier version, which did not
+	 * bound the Android app's fields) out of the autoloaded options. The values stay as they are:
+	 * the status box says what is wrong with them.
+	 */
+	public function keep_autoload_small() {
+		global $wpdb;
+		$stored = get_option( self::OPTION );
+		if ( false === $stored || strlen( maybe_serialize( $stored ) ) <= self::MAX_AUTOLOADED_BYTES ) {
+			return;
+		}
+		$autoload = $wpdb->get_var( $wpdb->prepare( "SELECT autoload FROM {$wpdb->options} WHERE option_name = %s", self::OPTION ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery -- the options API does not tell.
+		if ( in_array( $autoload, array( 'no', 'off', 'auto-off' ), true ) ) {
+			return;
+		}
+		if ( function_exists( 'wp_set_option_autoload' ) ) {
+			wp_set_option_autoload( self::OPTION, false );
+			return;
+		}
+		// Before WordPress 6.4: the row itself (storing it anew would pass it through the form's
+		// sanitizer, which keeps only values that follow the rules).
+		$wpdb->update( $wpdb->options, array( 'autoload' => 'no' ), array( 'option_name' => self::OPTION ) ); // phpcs:ignore WordPress.DB.DirectDatabaseQuery -- no API before 6.4.
+		wp_cache_delete( 'alloptions', 'options' );
+		wp_cache_delete( self::OPTION, 'options' );
 	}
 
 	/**
@@ -292,7 +341,7 @@ class Lumora_Connect_Settings {
 		$problem = self::package_name_problem( $package );
 		if ( null !== $problem ) {
 			/* translators: 1: the package name entered, 2: the rule it breaks. */
-			add_settings_error( self::OPTION, 'android_package', sprintf( __( 'Android package name "%1$s" not saved: %2$s.', 'lumora-connect' ), esc_html( $package ), $problem ) );
+			add_settings_error( self::OPTION, 'android_package', sprintf( __( 'Android package name "%1$s" not saved: %2$s.', 'lumora-connect' ), esc_html( wp_html_excerpt( $package, 80, '…' ) ), $problem ) );
 			return $kept;
 		}
 		$problem = self::fingerprint_problem( $fingerprints );
@@ -346,23 +395,59 @@ class Lumora_Connect_Settings {
 	}
 
 	/**
-	 * Whether WordPress lets the plugin fetch Google's keys: WP_HTTP_BLOCK_EXTERNAL stops every
-	 * sign-in unless WP_ACCESSIBLE_HOSTS names the keys' host.
+	 * Google's keys as the sign-ins see them: whether WordPress lets the plugin fetch them at all
+	 * (WP_HTTP_BLOCK_EXTERNAL stops every sign-in unless WP_ACCESSIBLE_HOSTS names the keys' host),
+	 * how old the cached set is, the last failed fetch, and whether sign-ins are refused for want of
+	 * keys.
 	 *
 	 * @return array{0: string, 1: string, 2: bool}
 	 */
 	private function keys_status() {
-		$url     = $this->keys_url();
-		$host    = (string) wp_parse_url( $url, PHP_URL_HOST );
-		$blocked = _wp_http_get_object()->block_request( $url );
+		$label = __( 'Google keys', 'lumora-connect' );
+		$url   = $this->keys_url();
+		$host  = (string) wp_parse_url( $url, PHP_URL_HOST );
+		if ( _wp_http_get_object()->block_request( $url ) ) {
+			/* translators: %s: the host of Google's keys. */
+			return array( $label, sprintf( __( 'blocked by WP_HTTP_BLOCK_EXTERNAL: every sign-in fails until wp-config.php adds %s to WP_ACCESSIBLE_HOSTS', 'lumora-connect' ), $host ), false );
+		}
+		$now   = time();
+		$state = ( new Lumora_Connect_Key_Source( $url ) )->state();
+		$error = $state['error'];
+		/* translators: 1: how long ago the last fetch failed, 2: what failed. */
+		$failed = null === $error ? '' : sprintf( __( 'the last fetch failed %1$s ago (%2$s)', 'lumora-connect' ), human_time_diff( $error['at'], $now ), $error['message'] );
+		if ( null === $state['expires'] ) {
+			return null === $error
+				/* translators: %s: the host of Google's keys. */
+				? array( $label, sprintf( __( 'fetched from %s at the first sign-in', 'lumora-connect' ), $host ), true )
+				/* translators: 1: the host of Google's keys, 2: the last failure. */
+				: array( $label, sprintf( __( 'not fetched from %1$s yet: %2$s; sign-ins are refused until it answers', 'lumora-connect' ), $host, $failed ), false );
+		}
+		$fetched = null === $state['fetched']
+			/* translators: %s: the host of Google's keys. */
+			? sprintf( __( 'fetched from %s', 'lumora-connect' ), $host )
+			/* translators: 1: the host of Google's keys, 2: how long ago. */
+			: sprintf( __( 'fetched from %1$s %2$s ago', 'lumora-connect' ), $host, human_time_diff( $state['fetched'], $now ) );
+		if ( $state['expires'] > $now ) {
+			/* translators: 1: where and when the keys were fetched, 2: how long they stay fresh. */
+			$line = sprintf( __( '%1$s, fresh for %2$s more', 'lumora-connect' ), $fetched, human_time_diff( $now, $state['expires'] ) );
+			/* translators: 1: the state of the keys, 2: the last failure. */
+			return null === $error ? array( $label, $line, true ) : array( $label, sprintf( __( '%1$s; %2$s', 'lumora-connect' ), $line, $failed ), false );
+		}
+		/* translators: 1: where and when the keys were fetched, 2: how long ago they expired. */
+		$line = sprintf( __( '%1$s, expired %2$s ago', 'lumora-connect' ), $fetched, human_time_diff( $state['expires'], $now ) );
+		if ( null === $error ) {
+			/* translators: %s: the state of the keys. */
+			return array( $label, sprintf( __( '%s; fetched again at the next sign-in', 'lumora-connect' ), $line ), true );
+		}
+		$refused_at = $state['expires'] + Lumora_Connect_Key_Source::STALE_GRACE;
 		return array(
-			__( 'Google keys', 'lumora-connect' ),
-			$blocked
-				/* translators: %s: the host of Google's keys. */
-				? sprintf( __( 'blocked by WP_HTTP_BLOCK_EXTERNAL: every sign-in fails until wp-config.php adds %s to WP_ACCESSIBLE_HOSTS', 'lumora-connect' ), $host )
-				/* translators: %s: the host of Google's keys. */
-				: sprintf( __( 'fetched from %s', 'lumora-connect' ), $host ),
-			! $blocked,
+			$label,
+			$refused_at > $now
+				/* translators: 1: the state of the keys, 2: the last failure, 3: how long the cached keys still serve. */
+				? sprintf( __( '%1$s; %2$s: the cached keys serve %3$s more, then sign-ins are refused', 'lumora-connect' ), $line, $failed, human_time_diff( $now, $refused_at ) )
+				/* translators: 1: the state of the keys, 2: the last failure. */
+				: sprintf( __( '%1$s; %2$s: sign-ins are refused until the key address answers again', 'lumora-connect' ), $line, $failed ),
+			false,
 		);
 	}
 
@@ -373,6 +458,17 @@ class Lumora_Connect_Settings {
 	 */
 	private function android_status() {
 		$app = $this->android_app();
+		$all = $this->all();
+		if ( null === $app && ( '' !== $all['android_package'] || '' !== $all['android_fingerprints'] ) ) {
+			$problem = self::package_name_problem( $all['android_package'] );
+			$problem = null !== $problem ? $problem : self::fingerprint_problem( self::split_client_ids( $all['android_fingerprints'] ) );
+			return array(
+				__( 'Android app links', 'lumora-connect' ),
+				/* translators: %s: the rule the stored app breaks. */
+				sprintf( __( 'not served: the stored app breaks a rule (%s); save it again: /.well-known/assetlinks.json answers 404', 'lumora-connect' ), (string) $problem ),
+				false,
+			);
+		}
 		return array(
 			__( 'Android app links', 'lumora-connect' ),
 			null === $app

@@ -267,6 +267,7 @@ class Lumora_Connect {
 		 *
 		 * @since 1.0.0
 		 * @since 1.1.0 The Google login link's redirect_to, where the app sent one.
+		 * @since 1.2.0 Only a redirect_to on the home URL's scheme, host and port.
 		 *
 		 * @param string  $url  The Google login link's redirect_to (an address of this site) where
 		 *                      the app sent one, else My account (WooCommerce) or the home page.

@@ -7,7 +7,12 @@ const CONTEXT_WAIT_MS = 10_000;
 const CONTEXT_ATTEMPTS = 3;
 /** The engine's words for a context that went away with its document. */
 const GONE =
-  /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed/;
+  /Cannot find context with specified id|uniqueContextId not found|Execution context was destroyed|Inspected target navigated or closed/;
+
+interface WorldContext {
+  readonly id: number;
+  readonly uniqueId: string;
+}
 
 /** A message the app world's scripts report through the binding. */
 export interface AppWorldMessage {
@@ -20,22 +25,28 @@ export interface AppWorldMessage {
  * runs out of reach of page scripts, and the messages that code reports.
  */
 export class AppWorld {
-  private context: number | undefined;
-  private readonly created: Array<(contextId: number) => void> = [];
+  /**
+   * The world of the current document. Numeric context ids count from 1 in each renderer
+   * process, so a document in another process (the engine's error pages have one of their own)
+   * can get the id its predecessor had: only the unique id tells two documents apart.
+   */
+  private context: WorldContext | undefined;
+  private readonly created: Array<(context: WorldContext) => void> = [];
   private readonly listeners = new Map<string, (message: AppWorldMessage) => void>();
 
   constructor(private readonly link: CdpLink, mainFrameId: string) {
     link.on('Runtime.executionContextCreated', ({ context }) => {
       const aux = context.auxData as { frameId?: string } | undefined;
       if (context.name === APP_WORLD && aux?.frameId === mainFrameId) {
-        this.context = context.id;
+        const world = { id: context.id, uniqueId: context.uniqueId };
+        this.context = world;
         for (const listener of this.created) {
-          listener(context.id);
+          listener(world);
         }
       }
     });
     link.on('Runtime.executionContextDestroyed', e => {
-      if (e.executionContextId === this.context) {
+      if (e.executionContextUniqueId === this.context?.uniqueId) {
         this.context = undefined;
       }
     });
@@ -43,7 +54,7 @@ export class AppWorld {
       this.context = undefined;
     });
     link.on('Runtime.bindingCalled', e => {
-      if (e.name !== APP_BINDING || e.executionContextId !== this.context) {
+      if (e.name !== APP_BINDING || e.executionContextId !== this.context?.id) {
         return;
       }
       let message: AppWorldMessage;
@@ -56,12 +67,12 @@ export class AppWorld {
     });
   }
 
-  /** The current document's app world, if it has one yet. */
-  get contextId(): number | undefined {
-    return this.context;
+  /** The current document's app world, by an id no other document's world has; if it has one yet. */
+  get documentWorld(): string | undefined {
+    return this.context?.uniqueId;
   }
 
-  onCreated(listener: (contextId: number) => void): void {
+  onCreated(listener: (context: WorldContext) => void): void {
     this.created.push(listener);
   }
 
@@ -77,7 +88,7 @@ export class AppWorld {
     const result = await this.link.evaluate({
       expression,
       returnByValue: true,
-      contextId: this.context,
+      uniqueContextId: this.context.uniqueId,
     });
     return result.value;
   }
@@ -94,7 +105,7 @@ export class AppWorld {
         const result = await this.link.evaluate({
           expression,
           returnByValue: true,
-          contextId: context,
+          uniqueContextId: context.uniqueId,
         });
         return result.value;
       } catch (error) {
@@ -110,7 +121,7 @@ export class AppWorld {
   }
 
   /** The next app world to be created. */
-  private next(): Promise<number> {
+  private next(): Promise<WorldContext> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.created.splice(this.created.indexOf(listener), 1);
@@ -122,10 +133,10 @@ export class AppWorld {
           ),
         );
       }, CONTEXT_WAIT_MS);
-      const listener = (id: number) => {
+      const listener = (context: WorldContext) => {
         clearTimeout(timer);
         queueMicrotask(() => this.created.splice(this.created.indexOf(listener), 1));
-        resolve(id);
+        resolve(context);
       };
       this.created.push(listener);
     });
@@ -134,7 +145,7 @@ export class AppWorld {
   /** Runs an expression there without waiting; a page that moved on no longer needs it. */
   fire(expression: string): void {
     if (this.context !== undefined) {
-      this.link.fire('Runtime.evaluate', { expression, contextId: this.context });
+      this.link.fire('Runtime.evaluate', { expression, uniqueContextId: this.context.uniqueId });
     }
   }
 }

@@ -11,8 +11,8 @@ import { INPUT_GUARD } from './page_scripts';
  */
 export class ChromePainter {
   private model: ChromeModel | null = null;
-  /** The context the renderer is installed in, and the model it last drew there. */
-  private installedIn: number | undefined;
+  /** The app world the renderer is installed in, and the model it last drew there. */
+  private installedIn: string | undefined;
   private drawn: string | null = null;
   private busy = false;
   private guarding = false;
@@ -43,7 +43,7 @@ export class ChromePainter {
   /** The input guard follows the overlay at once, parsed document or not. */
   private guard(): void {
     const on = this.model?.overlay != null;
-    if (on !== this.guarding && this.world.contextId !== undefined) {
+    if (on !== this.guarding && this.world.documentWorld !== undefined) {
       this.guarding = on;
       this.world.fire(`globalThis.${INPUT_GUARD}?.(${on})`);
     }
@@ -63,7 +63,7 @@ export class ChromePainter {
 
   private async paint(): Promise<void> {
     this.scheduled = false;
-    const context = this.world.contextId;
+    const context = this.world.documentWorld;
     if (this.model === null || context === undefined) {
       this.settle();
       return;

@@ -51,6 +51,26 @@ export const CHROME_SCRIPT = `(() => {
   ].join('\\n');
   const layer = document.createElement('div');
   root.append(style, layer);
+  // The chrome is drawn in device-independent pixels, as on a phone, whatever the page's viewport:
+  // a page without a viewport tag is shown at about 0.4, a zoomed one larger, and so would be
+  // everything drawn in its CSS pixels. The layer spans the visual viewport, laid out at its size
+  // in device-independent pixels and scaled back to it.
+  const fit = () => {
+    const view = window.visualViewport;
+    const scale = view && view.scale > 0 ? view.scale : 1;
+    const width = view ? view.width : innerWidth;
+    const height = view ? view.height : innerHeight;
+    Object.assign(layer.style, {
+      position: 'fixed', margin: '0', padding: '0', transformOrigin: '0 0',
+      left: (view ? view.offsetLeft : 0) + 'px', top: (view ? view.offsetTop : 0) + 'px',
+      width: width * scale + 'px', height: height * scale + 'px',
+      transform: scale === 1 ? 'none' : 'scale(' + 1 / scale + ')',
+    });
+  };
+  fit();
+  window.visualViewport?.addEventListener('resize', fit);
+  window.visualViewport?.addEventListener('scroll', fit);
+  window.addEventListener('resize', fit);
   const element = (tag, className, styles) => {
     const node = document.createElement(tag);
     node.className = className;
@@ -60,6 +80,7 @@ export const CHROME_SCRIPT = `(() => {
   const report = globalThis.${APP_BINDING};
   const controls = {};
   const draw = () => {
+    fit();
     layer.replaceChildren();
     for (const name of Object.keys(controls)) delete controls[name];
     if (!model) return;

@@ -23,8 +23,26 @@ import { PageLoadEvents } from './page_load_events';
 import { PULL_SCRIPT, PullReports } from './pull_reports';
 import { APP_BINDING, APP_WORLD, APP_WORLD_SCRIPT, SAME_VIEW_SCRIPT } from './page_scripts';
 import { ResourceErrors } from './resource_errors';
+import { ShareChannel } from './share_channel';
+import { SHARE_APP_WORLD_SCRIPT, SHARE_PAGE_SCRIPT } from './share_scripts';
 import { userAgentMetadata } from './user_agent_metadata';
 import type { ViewExtension } from './view_extension';
+
+/**
+ * Where a person taps an element: the middle of its first box within the viewport. A link wrapped
+ * onto two lines has a box per line, and the middle of the whole can be another element between
+ * them. It runs in the page: as source text in the view's finder, as a function through Playwright.
+ */
+export function tapPoint(element: Element): { x: number; y: number } {
+  const first =
+    Array.from(element.getClientRects()).find(r => r.width > 0 && r.height > 0) ??
+    element.getBoundingClientRect();
+  const left = Math.max(first.left, 0);
+  const right = Math.max(left, Math.min(first.right, innerWidth));
+  const top = Math.max(first.top, 0);
+  const bottom = Math.max(top, Math.min(first.bottom, innerHeight));
+  return { x: (left + right) / 2, y: (top + bottom) / 2 };
+}
 
 const FIND_ELEMENT = `(selector, then) => {
   let list;
@@ -34,8 +52,7 @@ const FIND_ELEMENT = `(selector, then) => {
     if ((box.width === 0 && box.height === 0) || getComputedStyle(element).visibility === 'hidden') continue;
     if (then === 'focus') { element.focus(); return { x: 0, y: 0 }; }
     element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
-    const seen = element.getBoundingClientRect();
-    return { x: seen.x + seen.width / 2, y: seen.y + seen.height / 2 };
+    return (${tapPoint})(element);
   }
   return null;
 }`;
@@ -80,6 +97,8 @@ export class ChromiumWebView implements WebViewController {
   private reloadCount = 0;
   private readonly pullReports: PullReports;
   private lastReload: Promise<void> = Promise.resolve();
+  /** `navigator.share()` of the view's pages. */
+  readonly share: ShareChannel;
 
   private constructor(
     private readonly link: CdpLink,
@@ -109,6 +128,7 @@ export class ChromiumWebView implements WebViewController {
     });
     this.onlineWatch = new OnlineWatch(this.world);
     this.pullReports = new PullReports(link, mainFrameId, this.world, this.handlers);
+    this.share = new ShareChannel(this.world);
   }
 
   static async attach(session: CDPSession, helpers: ViewHelpers): Promise<ChromiumWebView> {
@@ -135,6 +155,15 @@ export class ChromiumWebView implements WebViewController {
       }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: PULL_SCRIPT,
+        worldName: APP_WORLD,
+        runImmediately: true,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: SHARE_PAGE_SCRIPT,
+        runImmediately: true,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: SHARE_APP_WORLD_SCRIPT,
         worldName: APP_WORLD,
         runImmediately: true,
       }),
@@ -232,10 +261,10 @@ export class ChromiumWebView implements WebViewController {
     // starts: once the reload's request is on its way, DevTools holds every command for the page
     // until the new one commits, and headless Chromium draws none of the old page's changes.
     await this.painter.whenDrawn();
-    const context = this.world.contextId;
-    if (context !== undefined) {
+    const document = this.world.documentWorld;
+    if (document !== undefined) {
       await this.link
-        .evaluate({ expression: NEXT_FRAME, awaitPromise: true, contextId: context })
+        .evaluate({ expression: NEXT_FRAME, awaitPromise: true, uniqueContextId: document })
         .catch(() => undefined);
     }
     // Page.reload loads the current entry again in place, the one the error page stands in for too.
@@ -301,6 +330,11 @@ export class ChromiumWebView implements WebViewController {
   /** The engine finds the device online again; answers the unsubscribe function. */
   onOnline(listener: () => void): () => void {
     return this.onlineWatch.onRestored(listener);
+  }
+
+  /** Whether the engine finds the device online now. */
+  isOnline(): Promise<boolean> {
+    return this.onlineWatch.isOnline();
   }
 
   /** Where a control of the app's chrome is drawn now, in CSS pixels; null while it is not. */

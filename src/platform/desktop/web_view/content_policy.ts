@@ -7,6 +7,9 @@ import { POLICY_PATTERNS, route } from '../../../screens/webview_screen/navigati
  */
 export { POLICY_PATTERNS };
 
+/** Schemes the engine loads itself: the web's, and URLs it shows without asking a server. */
+export const LOADABLE = /^(https?|about|blob|data|file):/i;
+
 /**
  * Whether the navigation rules answer navigate, and only that, for this URL. It runs in the page
  * too, from its source text, so it reads nothing but its arguments.

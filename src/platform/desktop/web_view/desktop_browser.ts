@@ -4,7 +4,8 @@ import { chromium } from 'playwright-core';
 import type { Connectivity } from '../../connectivity';
 import type { WebViewFactory } from '../../web_view';
 import { CHROME_CONTROL_PREFIX, chromeControlName } from './chrome_controls';
-import { ChromiumWebView } from './chromium_web_view';
+import { ChromiumWebView, tapPoint } from './chromium_web_view';
+import type { ShareChannel } from './share_channel';
 import { DesktopToolkit } from './desktop_toolkit';
 import type { ShownNotice } from './desktop_toolkit';
 import { findChromium } from './find_chromium';
@@ -12,6 +13,7 @@ import { createNssTrustHome, type TrustedCertificate } from './nss_trust_store';
 import { newHoldUrl } from './navigation_hold';
 import { limitRetainedRequests } from './playwright_request_gc';
 import { writeProfilePreferences } from './profile_preferences';
+import { writeSchemeHandlers } from './scheme_handlers';
 import { connectViewExtension, writeViewExtension } from './view_extension';
 import { POLICY_PATTERNS } from './content_policy';
 
@@ -34,6 +36,12 @@ export interface DesktopBrowserOptions {
   readonly viewport?: DesktopViewport;
   /** How long each notice stays on screen; 4 s unless told. */
   readonly noticeDisplayTimeMs?: number;
+  /**
+   * The window's name, which the window manager shows in place of the page's title (the app's
+   * name, as a phone's recent-apps view shows it). Chromium's own window name: the page's
+   * `document.title` stays the site's.
+   */
+  readonly windowName?: string;
 }
 
 export type InputResult = 'delivered' | 'swallowed';
@@ -67,6 +75,8 @@ export interface DesktopBrowser {
   readonly connectivity: Connectivity;
   /** The page that is the web view, for tests. */
   readonly page: Page;
+  /** The pages' `navigator.share()`: the sheet that shows a share is set here. */
+  readonly share: ShareChannel;
   /**
    * A real touch at the element's centre; swallowed, like a visitor's, while the overlay shows.
    * `chrome=NAME` names a control of the app's own chrome (see CHROME_CONTROLS) instead.
@@ -181,6 +191,8 @@ interface PreparedProfile {
   readonly home: string | undefined;
   readonly holdUrl: string;
   readonly extensionSwitches: readonly string[];
+  /** Chromium's PATH, which finds the view's own scheme handlers first. */
+  readonly path: string;
 }
 
 /** The profile's preferences, its own certificate trust and the view's extension, before launch. */
@@ -197,7 +209,11 @@ async function prepareProfile(options: DesktopBrowserOptions): Promise<PreparedP
     path.join(options.userDataDir, 'lumora-extension'),
     { patterns: POLICY_PATTERNS, holdUrl },
   );
-  return { home, holdUrl, extensionSwitches };
+  const searchPath = await writeSchemeHandlers(
+    path.join(options.userDataDir, 'lumora-bin'),
+    process.env.PATH ?? '',
+  );
+  return { home, holdUrl, extensionSwitches, path: searchPath };
 }
 
 function startChromium(
@@ -210,10 +226,15 @@ function startChromium(
     ...CHROMIUM_FLAGS,
     // In a window, about the size of the phone's screen.
     ...(options.headless ? [] : [`--window-size=${viewport.width},${viewport.height + 120}`]),
+    ...(options.windowName === undefined ? [] : [`--window-name=${options.windowName}`]),
   ];
   limitRetainedRequests();
   return launchChromium(executablePath, options.userDataDir, {
-    ...(profile.home === undefined ? {} : { env: { ...process.env, HOME: profile.home } }),
+    env: {
+      ...process.env,
+      PATH: profile.path,
+      ...(profile.home === undefined ? {} : { HOME: profile.home }),
+    },
     headless: options.headless,
     chromiumSandbox: process.getuid?.() !== 0,
     args: [...args, ...profile.extensionSwitches],
@@ -318,11 +339,7 @@ function elementFinder(page: Page, view: ChromiumWebView) {
     await element.scrollIntoViewIfNeeded({ timeout: ELEMENT_WAIT_MS });
     // Centred, as a person scrolls to what they tap: at the very edge a site's fixed bars cover it.
     await element.evaluate(el => el.scrollIntoView({ block: 'center', inline: 'center' }));
-    const box = await element.boundingBox();
-    if (box === null) {
-      throw new Error(`DesktopBrowser: no visible element matches ${selector}`);
-    }
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    return element.evaluate(tapPoint);
   };
   return { find, inView, centreOf };
 }
@@ -335,8 +352,12 @@ function desktopBrowser(context: BrowserContext, parts: AttachedView): DesktopBr
   let heldAt: number | null = null;
   return {
     webViews: { createController: () => view },
+    share: view.share,
     toolkit,
-    connectivity: { onRestored: listener => view.onOnline(listener) },
+    connectivity: {
+      onRestored: listener => view.onOnline(listener),
+      isOnline: () => view.isOnline(),
+    },
     page,
     async tap(selector) {
       if (view.isIgnoringInput) {

@@ -31,10 +31,14 @@ export class FileChooser {
     if (this.handler === null || e.backendNodeId === undefined) {
       return;
     }
-    const accept = await this.acceptTypes(e.backendNodeId);
+    const { accept, capture } = await this.inputOf(e.backendNodeId);
     let uris: string[];
     try {
-      uris = await this.handler({ acceptTypes: accept, multiple: e.mode === 'selectMultiple' });
+      uris = await this.handler({
+        acceptTypes: accept,
+        multiple: e.mode === 'selectMultiple',
+        capture,
+      });
     } catch {
       return;
     }
@@ -45,20 +49,26 @@ export class FileChooser {
     this.link.fire('DOM.setFileInputFiles', { files, backendNodeId: e.backendNodeId });
   }
 
-  private async acceptTypes(backendNodeId: number): Promise<string[]> {
+  /** The input's accept list and whether it asks for the camera (`capture`, any value). */
+  private async inputOf(backendNodeId: number): Promise<{ accept: string[]; capture: boolean }> {
     try {
       const { object } = await this.link.session.send('DOM.resolveNode', { backendNodeId });
       const { result } = await this.link.session.send('Runtime.callFunctionOn', {
         objectId: object.objectId,
-        functionDeclaration: 'function () { return this.accept || ""; }',
+        functionDeclaration:
+          'function () { return [String(this.accept || ""), this.hasAttribute("capture")]; }',
         returnByValue: true,
       });
-      return String(result.value)
-        .split(',')
-        .map(type => type.trim())
-        .filter(Boolean);
+      const [accept, capture] = result.value as [string, boolean];
+      return {
+        accept: accept
+          .split(',')
+          .map(type => type.trim())
+          .filter(Boolean),
+        capture: capture === true,
+      };
     } catch {
-      return [];
+      return { accept: [], capture: false };
     }
   }
 }

@@ -1,7 +1,7 @@
 import type { AppWorld, AppWorldMessage } from './app_world';
 import type { CdpLink } from './cdp_link';
 import type { Protocol } from './cdp_protocol';
-import { isPlainWebLoadInNode } from './content_policy';
+import { isPlainWebLoadInNode, LOADABLE } from './content_policy';
 import type { HandlerSlot } from './handler_slot';
 import { APP_NAVIGATE } from './page_scripts';
 import type { ViewExtension } from './view_extension';
@@ -12,8 +12,6 @@ interface AppLoad {
 }
 
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
-/** Schemes the engine loads itself: the web's, and URLs it shows without asking a server. */
-const LOADABLE = /^(https?|about|blob|data|file):/i;
 /** Loader ids and URLs kept for a navigation on its way; older ones have long since ended. */
 const KEPT = 16;
 
@@ -78,6 +76,8 @@ export class NavigationInterception {
   private readonly approved: Array<{ url: string; rule: Promise<number | null> }> = [];
   /** App loads not yet taken on by the engine. */
   private readonly accepting = new Set<{ readonly href: string; readonly accept: () => void }>();
+  /** App loads whose navigation command has not been answered yet. */
+  private readonly ownLoads: string[] = [];
   private pausing = false;
   private fetchUpdate = Promise.resolve();
 
@@ -144,11 +144,13 @@ export class NavigationInterception {
     let accepted = () => undefined as void;
     const waiter = { href: load.href.split('#')[0], accept: () => accepted() };
     this.accepting.add(waiter);
+    this.ownLoads.push(load.href);
     const acceptance = new Promise<void>(resolve => (accepted = resolve));
     const navigating = this.link
       .send('Page.navigate', { url, frameId: this.mainFrameId })
       .finally(() => {
         this.accepting.delete(waiter);
+        drop(this.ownLoads, load.href);
         // A load that never sent a document request (a fragment, a refused scheme) leaves nothing.
         if (drop(this.headed, load)) {
           void this.updatePausing();
@@ -212,6 +214,16 @@ export class NavigationInterception {
       return;
     }
     const url = e.request.url + (e.request.urlFragment ?? '');
+    if (!LOADABLE.test(url)) {
+      // The main frame on its way to another scheme where no page script could stop it (a
+      // cross-origin frame's link, script or form aimed at the top, a service worker's redirect).
+      // The engine drops it itself, taking itself for every scheme's handler (scheme_handlers.ts),
+      // and the page stays: the handler is asked once, as for any other main-frame navigation.
+      if (!this.ownLoads.includes(normalise(url))) {
+        this.ask(url);
+      }
+      return;
+    }
     const known = this.documents.get(e.requestId);
     const redirect = e.redirectResponse;
     const reason =

@@ -32,6 +32,11 @@ export class OnlineWatch {
     };
   }
 
+  /** The engine's answer now; between two documents, when there is no one to ask, online. */
+  async isOnline(): Promise<boolean> {
+    return (await this.world.evaluateWhenReady('navigator.onLine').catch(() => true)) !== false;
+  }
+
   private async ask(): Promise<void> {
     if (this.asking) return;
     this.asking = true;

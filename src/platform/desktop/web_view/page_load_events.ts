@@ -1,6 +1,7 @@
 import type { CdpLink } from './cdp_link';
 import type { Protocol } from './cdp_protocol';
 import type { HandlerSlot } from './handler_slot';
+import { LOADABLE } from './content_policy';
 import { LoadProgress } from './load_progress';
 
 /**
@@ -13,6 +14,8 @@ export class PageLoadEvents {
   private readonly subRequests = new Set<string>();
   private historyReset = false;
   private pageUrl = 'about:blank';
+  /** The main frame shows the engine's own page for a failed load, which is no page of the site. */
+  private showingErrorPage = false;
   private mainLoading = false;
   private readonly finishedListeners: Array<(url: string) => void> = [];
 
@@ -37,7 +40,9 @@ export class PageLoadEvents {
         this.pageUrl = e.url;
       }
     });
-    link.on('Page.domContentEventFired', () => this.report(this.progress.domContentLoaded()));
+    link.on('Page.domContentEventFired', () => {
+      if (!this.showingErrorPage) this.report(this.progress.domContentLoaded());
+    });
     link.on('Page.loadEventFired', () => this.loaded());
     link.on('Network.requestWillBeSent', e => this.requestStarted(e));
     link.on('Network.loadingFinished', e => this.requestEnded(e.requestId));
@@ -59,8 +64,9 @@ export class PageLoadEvents {
 
   private requestStarted(e: Protocol.Network.requestWillBeSentPayload): void {
     if (e.requestId === e.loaderId && e.frameId === this.mainFrameId) {
-      if (e.redirectResponse === undefined) {
-        // The document request of a new load: its progress starts here.
+      if (e.redirectResponse === undefined && LOADABLE.test(e.request.url)) {
+        // The document request of a new load: its progress starts here. One for another scheme
+        // never loads (it is put to the handler instead).
         this.start(e.loaderId);
       }
       return;
@@ -84,24 +90,30 @@ export class PageLoadEvents {
     const isErrorPage = frame.url.startsWith('chrome-error:');
     const url = isErrorPage ? frame.unreachableUrl ?? frame.url : frame.url;
     this.pageUrl = url;
+    this.showingErrorPage = isErrorPage;
     if (!this.historyReset) {
       // The blank page a new tab starts on is not history a visitor can go back to.
       this.historyReset = true;
       this.link.fire('Page.resetNavigationHistory');
+    }
+    if (isErrorPage) {
+      // The failure has been reported as a resource error; the engine's page for it starts,
+      // progresses and finishes out of the visitor's sight, under the app's offline screen.
+      return;
     }
     if (this.progressLoaderId !== frame.loaderId) {
       // A load without a request of its own (about:blank, a blob: URL, the back cache).
       this.start(frame.loaderId);
     }
     this.handlers.current?.onPageStarted(url);
-    if (!isErrorPage) {
-      // The site's own document, not the engine's page for a failed load.
-      this.handlers.current?.onPageCommitted?.(url);
-    }
+    this.handlers.current?.onPageCommitted?.(url);
     this.report(this.progress.commit());
   }
 
   private loaded(): void {
+    if (this.showingErrorPage) {
+      return;
+    }
     this.report(this.progress.load());
     const url = this.pageUrl;
     this.handlers.current?.onPageFinished(url);

@@ -92,9 +92,9 @@ export const APP_NAVIGATE = '__lumoraNavigate';
  * App world, document start. In the top frame the page decides the navigations it starts itself
  * where the app's navigation rules can only answer navigate (plain http(s) loads); every other one
  * (a login or download link, another scheme, about:blank, a blob: or data: URL) is cancelled and put
- * to the navigation handler, and on a navigate answer the app world starts it again, once. Other
- * schemes never produce a request and would open Chromium's invisible external-protocol dialog, so
- * sub-frames cancel them too, silently. The back keys are reported as well.
+ * to the navigation handler, and on a navigate answer the app world starts it again, once. A
+ * sub-frame's own navigations to other schemes are cancelled silently (the engine would drop them
+ * too, but only after a round of its own). The back keys are reported as well.
  */
 export const APP_WORLD_SCRIPT = `(() => {
   const report = (message) => globalThis.${APP_BINDING}(message);
@@ -122,30 +122,7 @@ export const APP_WORLD_SCRIPT = `(() => {
       report(JSON.stringify({ type: 'navigate', url, replace: event.navigationType === 'replace' }));
     });
   }
-  if (!top) {
-    // A frame's link or form that sends another window (the top, most often) to another scheme:
-    // no page could cancel that for it, and the engine would open it outside behind an invisible
-    // dialog that takes every input. Dropped, as a frame's own navigations to other schemes are.
-    const sameOriginTop = () => { try { return window.top.location.href !== undefined; } catch (e) { return false; } };
-    const elsewhere = (element) => {
-      // The top's own app world hears of a same-origin frame's navigation and asks the handler.
-      if (sameOriginTop()) return false;
-      const target = (element.getAttribute('target') || (document.querySelector('base[target]') || {}).target || '').toLowerCase();
-      return target !== '' && target !== '_self';
-    };
-    const otherScheme = (text) => {
-      try { const scheme = new URL(text, location.href).protocol; return !network.includes(scheme) && !local.includes(scheme); } catch (e) { return false; }
-    };
-    addEventListener('click', (event) => {
-      const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
-      if (link && elsewhere(link) && otherScheme(link.href)) event.preventDefault();
-    }, true);
-    addEventListener('submit', (event) => {
-      const form = event.target;
-      if (form instanceof HTMLFormElement && elsewhere(form) && otherScheme(form.action)) event.preventDefault();
-    }, true);
-    return;
-  }
+  if (!top) return;
   // The engine refuses a top-level data: URL from the page before any navigate event: a link to
   // one is put to the handler from its click, once the page's own listeners have had their say.
   addEventListener('click', (event) => {

@@ -9,8 +9,9 @@ function isObject(value: unknown): value is Json {
 
 /**
  * Chromium blocks third-party cookies by default and offers no switch at run time; this profile
- * preference, written before launch, accepts them; another makes PDFs downloads. Other preferences
- * of the profile are kept.
+ * preference, written before launch, accepts them; another makes PDFs downloads; a third turns off
+ * the warning page for a secure page's form sent to an address that is not. Other preferences of
+ * the profile are kept.
  */
 export async function writeProfilePreferences(userDataDir: string): Promise<void> {
   const dir = join(userDataDir, 'Default');
@@ -26,7 +27,9 @@ export async function writeProfilePreferences(userDataDir: string): Promise<void
     // No profile yet, or one Chromium left half-written: start from an empty one.
   }
   const profile = isObject(prefs.profile) ? prefs.profile : {};
-  prefs.profile = { ...profile, cookie_controls_mode: 0 };
+  // A phone's web view sends such a form without a warning page; Chromium's would stand in the top
+  // frame in place of the page (for a form aimed at tel: or sms:, in place of asking the app).
+  prefs.profile = { ...profile, cookie_controls_mode: 0, mixed_forms_warnings: false };
   // A phone's web view cannot show a PDF: the engine hands it over as a download, reported to
   // the navigation handler like any other.
   const plugins = isObject(prefs.plugins) ? prefs.plugins : {};

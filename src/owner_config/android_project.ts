@@ -6,9 +6,10 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { AppConfig, Argb } from './app_config';
-import { CONFIG_FILE_NAME } from './app_config';
+import type { AppConfig, Argb } from './config_file';
+import { CONFIG_FILE_NAME } from './config_file';
 import { launcherIcons } from './launcher_icons';
+import { ENV_ASSET } from './project_state';
 import { DARK_SCHEME_ROLES } from '../platform/android/dark_scheme_roles';
 
 /** Project-relative path (always with "/") → the file's bytes. */
@@ -146,6 +147,9 @@ export const ERROR_COLOR = ${hexLiteral(config.errorColor)};
 export const OVERLAY_DIM_COLOR = ${hexLiteral(config.overlayDimColor)};
 export const OVERLAY_TEXT_COLOR = ${hexLiteral(config.overlayTextColor)};
 export const SPLASH_BACKGROUND_COLOR = ${hexLiteral(config.splashBackgroundColor)};
+
+/** A page's file input opens the phone's picker (and camera); else it stays empty. */
+export const FILE_INPUTS = ${config.fileInputs};
 `;
 }
 
@@ -177,9 +181,12 @@ function resources(config: AppConfig): Array<[string, string]> {
   return [
     [
       `${ANDROID_MAIN}/res/values/strings.xml`,
-      `<resources>\n    <string name="app_name">${androidString(
-        config.appName,
-      )}</string>\n</resources>\n`,
+      `<?xml version="1.0" encoding="utf-8"?>
+<!-- Written by npm run app:configure from ${CONFIG_FILE_NAME}. -->
+<resources>
+    <string name="app_name">${androidString(config.appName)}</string>
+</resources>
+`,
     ],
     [
       `${ANDROID_MAIN}/res/values/colors.xml`,
@@ -194,8 +201,15 @@ function resources(config: AppConfig): Array<[string, string]> {
   ];
 }
 
-/** Everything the command writes, from the configuration and the project's hand-kept files. */
-export async function renderProject(root: string, config: AppConfig): Promise<ProjectFiles> {
+/**
+ * Everything the command writes, from the configuration and the project's hand-kept files; what
+ * the owner should know of them goes to `warn`, one line each.
+ */
+export async function renderProject(
+  root: string,
+  config: AppConfig,
+  warn: (line: string) => void = () => undefined,
+): Promise<ProjectFiles> {
   const files: ProjectFiles = new Map();
   const put = (file: string, content: string | Buffer) =>
     files.set(file, typeof content === 'string' ? Buffer.from(content) : content);
@@ -205,7 +219,7 @@ export async function renderProject(root: string, config: AppConfig): Promise<Pr
   put('src/platform/android/dark_scheme.ts', darkSchemeModule(root, config.brandColor));
   // "name" is the component that MainActivity asks for; only the name that people see changes.
   put('app.json', `${JSON.stringify({ name: 'Lumora', displayName: config.appName }, null, 2)}\n`);
-  put(`${ANDROID_MAIN}/assets/.env`, `GOOGLE_WEB_CLIENT_ID=${config.googleWebClientId}\n`);
+  put(ENV_ASSET, `GOOGLE_WEB_CLIENT_ID=${config.googleWebClientId}\n`);
   for (const [file, text] of resources(config)) put(file, text);
   put(
     BUILD_GRADLE,
@@ -213,6 +227,6 @@ export async function renderProject(root: string, config: AppConfig): Promise<Pr
   );
   put(MANIFEST, replaceGeneratedBlock(MANIFEST, current(MANIFEST), manifestBlock(config)));
   put(STYLES, replaceGeneratedBlock(STYLES, current(STYLES), STYLES_BLOCK));
-  for (const [file, png] of await launcherIcons(root, config)) put(file, png);
+  for (const [file, png] of await launcherIcons(root, config, warn)) put(file, png);
   return files;
 }

@@ -4,8 +4,10 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
+import { bundleArguments, CLI } from '../../scripts/android_bundle';
 import sharp from 'sharp';
-import { runConfigure } from '../../src/app_config/configure_cli';
+import { runConfigure } from '../../src/owner_config/configure_cli';
+import { FOREGROUND_FRACTION } from '../../src/owner_config/launcher_icons';
 import { DARK_SCHEME_ROLES } from '../../src/platform/android/dark_scheme_roles';
 import { copyProject, differences, REPO, snapshot } from './project_copy';
 
@@ -93,7 +95,27 @@ describe('bad configuration files', () => {
     [
       'Java keyword in the id',
       { applicationId: 'com.new.app' },
-      `${O} applicationId "com.new.app" must not have the Java keyword "new" as a segment`,
+      `${O} applicationId "com.new.app" must not have a Java keyword as a segment: "new"`,
+    ],
+    [
+      'upper-case host',
+      { siteOrigin: 'https://Shop.Example.com' },
+      `${O} siteOrigin "https://Shop.Example.com" must be written in lower case, "https://shop.example.com" (host names are not case-sensitive; the app compares origins as written)`,
+    ],
+    [
+      'non-ASCII host',
+      { siteOrigin: 'https://café.example.com' },
+      `${O} siteOrigin "https://café.example.com" must name its host in ASCII, as its punycode form "https://xn--caf-dma.example.com" (Android and the site's certificate use that form)`,
+    ],
+    [
+      "https's own port written out",
+      { siteOrigin: 'https://shop.example.com:443' },
+      `${O} siteOrigin "https://shop.example.com:443" must be written without :443, https's own port: "https://shop.example.com"`,
+    ],
+    [
+      'port out of range',
+      { siteOrigin: 'https://shop.example.com:65536' },
+      `${O} siteOrigin "https://shop.example.com:65536" ${HTTPS}`,
     ],
     ['version code 0', { versionCode: 0 }, `${O} versionCode 0 ${CODE}`],
     ['version code too big', { versionCode: 2100000001 }, `${O} versionCode 2100000001 ${CODE}`],
@@ -134,6 +156,11 @@ describe('bad configuration files', () => {
       `${O} iconBackgroundColor "#FFF" must be a colour #RRGGBB or #AARRGGBB`,
     ],
     [
+      'see-through icon background',
+      { iconBackgroundColor: '#806C63FF' },
+      `${O} iconBackgroundColor "#806C63FF" must be opaque, #RRGGBB or #FFRRGGBB: the adaptive icon's background cannot be see-through`,
+    ],
+    [
       'client id that would add a line',
       { googleWebClientId: 'a.apps.googleusercontent.com\nX=1' },
       `${O} googleWebClientId "a.apps.googleusercontent.com\\nX=1" must be empty or a web client id ending in .apps.googleusercontent.com`,
@@ -142,6 +169,11 @@ describe('bad configuration files', () => {
       'keystore path that would break out of the Gradle string',
       { releaseKeystore: 'up"load.keystore' },
       `${O} releaseKeystore "up\\"load.keystore" must be a path of 1 to 200 characters without quotes, backslashes, $ or control characters`,
+    ],
+    [
+      'file inputs as a word',
+      { fileInputs: 'yes' },
+      `${O} fileInputs "yes" must be true or false`,
     ],
     [
       'a field of its own',
@@ -306,8 +338,12 @@ describe('a fixture configuration in a copy of the project', () => {
         data: [{ 'android:scheme': 'https' }, { 'android:host': 'kiosk.example.net' }],
       },
     ]);
+    const stringsXml = read('android/app/src/main/res/values/strings.xml');
+    expect(stringsXml).toContain(
+      '<!-- Written by npm run app:configure from lumora.config.json. -->',
+    );
     const strings = new XMLParser({ ignoreAttributes: false, processEntities: true }).parse(
-      read('android/app/src/main/res/values/strings.xml'),
+      stringsXml,
     );
     // aapt reads \" as a quote; the XML layer carries the rest.
     expect(strings.resources.string['#text'].replace(/\\(.)/g, '$1')).toBe(FIXTURE.appName);
@@ -432,27 +468,102 @@ module.exports = mergeConfig(getDefaultConfig(${JSON.stringify(project.root)}), 
     );
     execFileSync(
       process.execPath,
-      [
-        path.join(REPO, 'node_modules/react-native/cli.js'),
-        'bundle',
-        '--platform',
-        'android',
-        '--dev',
-        'false',
-        '--entry-file',
-        'index.js',
-        '--bundle-output',
-        out,
-        '--reset-cache',
-        '--config',
-        metroConfig,
-      ],
+      [CLI, ...bundleArguments({ output: out, resetCache: true, config: metroConfig })],
       { cwd: project.root, stdio: 'pipe', timeout: 240_000 },
     );
     const bundle = readFileSync(out, 'utf8');
     expect(bundle).toContain('https://kiosk.example.net');
     expect(bundle).not.toContain('shop.example.com');
+    // The configuration's checks (Ajv) run on Node only: none of it reaches the app.
+    expect(bundle).not.toContain('must NOT have additional properties');
   }, 300_000);
+});
+
+describe("the owner's own logos", () => {
+  // A coin: a blue disc on transparency with a white bar inside it, as an SVG and as a PNG.
+  const COIN = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="640">
+    <circle cx="320" cy="320" r="280" fill="#1565C0"/>
+    <rect x="280" y="160" width="80" height="320" fill="#FFFFFF"/></svg>`;
+  const BACKGROUND = '#FFF3E0';
+  const STORE = 'android/app/src/main/ic_launcher-playstore.png';
+  const MONO = 'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_monochrome.png';
+  let project: ReturnType<typeof copyProject>;
+  beforeAll(async () => {
+    project = copyProject();
+    const brand = path.join(project.root, 'brand');
+    mkdirSync(brand);
+    writeFileSync(path.join(brand, 'coin.svg'), COIN);
+    await sharp(Buffer.from(COIN)).png().toFile(path.join(brand, 'coin.png'));
+    // The same coin on an opaque orange square, the bar black: the mark must still show.
+    await sharp({ create: { width: 640, height: 640, channels: 4, background: '#E65100' } })
+      .composite([{ input: Buffer.from(COIN.replace('#FFFFFF', '#000000')) }])
+      .png()
+      .toFile(path.join(brand, 'coin-on-orange.png'));
+    await sharp({ create: { width: 640, height: 640, channels: 4, background: '#E65100' } })
+      .png()
+      .toFile(path.join(brand, 'plain.png'));
+  });
+  afterAll(() => project.remove());
+
+  const run = async (change: object) => {
+    writeConfig(project.root, {
+      ...SHIPPED,
+      monochromeIcon: undefined,
+      iconBackgroundColor: BACKGROUND,
+      ...change,
+    });
+    return configure(project.root);
+  };
+  const pixels = async (file: string) =>
+    sharp(path.join(project.root, file)).raw().toBuffer({ resolveWithObject: true });
+  /** The monochrome layer's alpha at a point of the 640 px logo, as the layer places the logo. */
+  const monoAlpha = async (x: number, y: number) => {
+    const { data, info } = await pixels(MONO);
+    const content = Math.floor(info.width * FOREGROUND_FRACTION);
+    const offset = Math.floor((info.width - content) / 2);
+    const at = (u: number) => Math.round(offset + (u * content) / 640);
+    return data[(at(y) * info.width + at(x)) * info.channels + 3];
+  };
+
+  test.each(['brand/coin.svg', 'brand/coin.png'])(
+    '%s: the store icon is opaque, its corners the icon background, not black',
+    async icon => {
+      const { code, stderr } = await run({ icon });
+      expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+      const { data, info } = await pixels(STORE);
+      expect([info.width, info.height, info.channels]).toEqual([512, 512, 3]);
+      expect([...data.subarray(0, 3)]).toEqual([0xff, 0xf3, 0xe0]);
+      const centre = (256 * 512 + 256) * 3;
+      expect([...data.subarray(centre, centre + 3)]).toEqual([0xff, 0xff, 0xff]);
+    },
+  );
+
+  test.each([
+    ['a transparent logo', 'brand/coin.png'],
+    ['an opaque logo on a coloured square', 'brand/coin-on-orange.png'],
+  ])(
+    'without a monochrome icon, %s gives a themed icon with its mark cut out of the disc',
+    async (_name, icon) => {
+      const { code, stderr } = await run({ icon });
+      expect({ code, stderr }).toEqual({ code: 0, stderr: '' });
+      // The disc around the bar is the shape; the bar inside is a hole; the corners are empty.
+      expect(await monoAlpha(320, 100)).toBe(255);
+      expect(await monoAlpha(320, 320)).toBe(0);
+      expect(await monoAlpha(30, 30)).toBe(0);
+    },
+  );
+
+  test('a logo with no shape to tell, on a site with a port: done, with one warning line each', async () => {
+    const { code, stderr } = await run({
+      icon: 'brand/plain.png',
+      siteOrigin: 'https://shop.example.net:8443',
+    });
+    expect(code).toBe(0);
+    expect(stderr).toBe(
+      "app:configure: warning: the themed icon (Android 13+) is taken from the icon's shape, but nothing in it stands out from its background: set monochromeIcon to your logo's shape, in any one colour, on transparency\n" +
+        'app:configure: warning: siteOrigin names port 8443, but Android verifies App Links at https://shop.example.net/.well-known/assetlinks.json (port 443): serve that file there too, or links to the shop open in the browser, not in the app\n',
+    );
+  });
 });
 
 test('a failure half-way leaves the tree as it was', async () => {

@@ -6,8 +6,9 @@
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Metadata, Sharp } from 'sharp';
-import type { AppConfig } from './app_config';
-import { CONFIG_FILE_NAME, ConfigError } from './app_config';
+import type { AppConfig } from './config_file';
+import { CONFIG_FILE_NAME, ConfigError } from './config_file';
+import { themedIconShape } from './themed_icon_shape';
 
 const RES = 'android/app/src/main/res';
 export const PLAY_STORE_ICON = 'android/app/src/main/ic_launcher-playstore.png';
@@ -93,42 +94,50 @@ async function onLayer(icon: Buffer, size: number): Promise<Buffer> {
   );
 }
 
-/**
- * Only the shape counts in a themed icon: white, with the shape as its transparency. An icon with
- * transparent parts gives its own shape; a fully opaque one (a mark on a coloured square) gives what
- * stands out from the colour of its corner.
- */
-async function shapeOf(icon: Buffer): Promise<Buffer> {
+/** The themed icon's layer: white, with the shape as its transparency. */
+async function shapeOf(
+  icon: Buffer,
+  given: boolean,
+  warn: (line: string) => void,
+): Promise<Buffer> {
   const { data, info } = await sharp(icon)
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  let opaque = true;
-  for (let i = 3; i < data.length && opaque; i += 4) opaque = data[i] === 255;
-  const [r, g, b] = [data[0], data[1], data[2]];
-  for (let i = 0; i < data.length; i += 4) {
-    if (opaque) {
-      const distance = Math.max(
-        Math.abs(data[i] - r),
-        Math.abs(data[i + 1] - g),
-        Math.abs(data[i + 2] - b),
-      );
-      data[i + 3] = Math.min(255, distance * 4);
-    }
-    data.fill(255, i, i + 3);
+  const { width, height } = info;
+  const { shape, problem } = themedIconShape({ data, width, height }, { cutMarks: !given });
+  if (problem !== undefined) {
+    warn(
+      given
+        ? `monochromeIcon gives no shape for the themed icon (Android 13+): ${problem}; give your logo's shape, in any one colour, on transparency`
+        : `the themed icon (Android 13+) is taken from the icon's shape, but ${problem}: set monochromeIcon to your logo's shape, in any one colour, on transparency`,
+    );
   }
-  return png(sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } }));
+  const layer = Buffer.alloc(width * height * 4, 255);
+  for (let p = 0; p < width * height; p++) layer[p * 4 + 3] = shape[p];
+  return png(sharp(layer, { raw: { width, height, channels: 4 } }));
 }
 
+/** #AARRGGBB as sharp takes a colour. */
+const rgba = (argb: number) => ({
+  r: Math.floor(argb / 0x10000) % 256,
+  g: Math.floor(argb / 0x100) % 256,
+  b: argb % 256,
+  alpha: Math.floor(argb / 0x1000000) / 255,
+});
+
+/** Every icon file; what the owner should know of them (a themed icon without a shape) goes to `warn`. */
 export async function launcherIcons(
   root: string,
   config: AppConfig,
+  warn: (line: string) => void = () => undefined,
 ): Promise<Array<[string, Buffer]>> {
   const icon = await loadIcon(root, config.icon, 'icon');
+  const given = config.monochromeIcon !== undefined;
   const mono = await shapeOf(
-    config.monochromeIcon === undefined
-      ? icon
-      : await loadIcon(root, config.monochromeIcon, 'monochromeIcon'),
+    given ? await loadIcon(root, config.monochromeIcon!, 'monochromeIcon') : icon,
+    given,
+    warn,
   );
   const files: Array<[string, Buffer]> = [];
   for (const [density, scale] of DENSITIES) {
@@ -146,6 +155,11 @@ export async function launcherIcons(
   }
   files.push([`${RES}/mipmap-anydpi-v26/ic_launcher.xml`, Buffer.from(ADAPTIVE_XML)]);
   files.push([`${RES}/mipmap-anydpi-v26/ic_launcher_round.xml`, Buffer.from(ADAPTIVE_XML)]);
-  files.push([PLAY_STORE_ICON, await png(sharp(await resized(icon, 512)).removeAlpha())]);
+  // The store wants no transparency: what the logo leaves see-through shows the icon's background,
+  // as on the launcher.
+  const store = sharp(await resized(icon, 512)).flatten({
+    background: rgba(config.iconBackgroundColor),
+  });
+  files.push([PLAY_STORE_ICON, await png(store)]);
   return files;
 }

@@ -9,8 +9,8 @@ import {
   UsageError,
   type OptionTable,
 } from '../command_line/option_table';
-import { CONFIG_FILE_NAME, ConfigError, readAppConfig } from './app_config';
-import type { AppConfig } from './app_config';
+import { CONFIG_FILE_NAME, ConfigError, readAppConfig } from './config_file';
+import type { AppConfig } from './config_file';
 import { renderProject } from './android_project';
 import {
   debugKeyFingerprints,
@@ -22,6 +22,7 @@ import {
 } from './signing_keys';
 import type { KeyFingerprints } from './signing_keys';
 import { changedFiles, writeAllOrNothing } from './write_files';
+import { ASSET_LINKS_PATH } from '../site_check/app_links_check';
 
 export interface Streams {
   readonly stdout: { write(text: string): unknown };
@@ -79,6 +80,17 @@ function nextSteps(root: string, config: AppConfig, env: NodeJS.ProcessEnv): str
   return text;
 }
 
+/** What a valid configuration still gets wrong on a phone. */
+function configurationWarnings(config: AppConfig): string[] {
+  const { hostname, port } = new URL(config.siteOrigin);
+  if (port === '') return [];
+  // The filter matches links on the port, but Android's verifier fetches the statement file from
+  // the host on the default port.
+  return [
+    `siteOrigin names port ${port}, but Android verifies App Links at https://${hostname}${ASSET_LINKS_PATH} (port 443): serve that file there too, or links to the shop open in the browser, not in the app`,
+  ];
+}
+
 /** The command: returns its exit code (0 done, 1 --check found differences, 2 refused). */
 export async function runConfigure(
   argv: readonly string[],
@@ -101,15 +113,18 @@ export async function runConfigure(
   const { root, env } = options;
   let config: AppConfig;
   let files;
+  const warnings: string[] = [];
   try {
     config = readAppConfig(root);
-    files = await renderProject(root, config);
+    files = await renderProject(root, config, line => warnings.push(line));
   } catch (error) {
     const message =
       error instanceof ConfigError || error instanceof Error ? error.message : String(error);
     streams.stderr.write(`app:configure: ${message}\n`);
     return 2;
   }
+  warnings.push(...configurationWarnings(config));
+  for (const line of warnings) streams.stderr.write(`app:configure: warning: ${line}\n`);
   const changed = changedFiles(root, files);
   if (check) {
     if (changed.length === 0) {
