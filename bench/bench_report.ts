@@ -60,7 +60,9 @@ export async function rotated<K extends string, T = number>(
   repetitions: number,
 ): Promise<Record<K, T[]>> {
   if (!Number.isInteger(repetitions) || repetitions < MIN_REPETITIONS) {
-    throw new Error(`rotated: ${repetitions} repetitions asked, at least ${MIN_REPETITIONS} needed`);
+    throw new Error(
+      `rotated: ${repetitions} repetitions asked, at least ${MIN_REPETITIONS} needed`,
+    );
   }
   const names = Object.keys(subjects) as K[];
   const results = Object.fromEntries(names.map(name => [name, [] as T[]])) as Record<K, T[]>;

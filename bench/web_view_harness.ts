@@ -292,7 +292,9 @@ export const rulesExtension: ExtensionPart = extension(
   ['declarativeNetRequest'],
   ['<all_urls>'],
   `globalThis.ready = chrome.declarativeNetRequest.updateSessionRules({
-  addRules: ${JSON.stringify(viewExtensionRules({ patterns: POLICY_PATTERNS, holdUrl: newHoldUrl() }))},
+  addRules: ${JSON.stringify(
+    viewExtensionRules({ patterns: POLICY_PATTERNS, holdUrl: newHoldUrl() }),
+  )},
 });`,
 );
 
@@ -348,7 +350,11 @@ export const hooksPart: DevToolsPart = async (context, page) => {
 /** The above and a Fetch interception whose one pattern is the view's hold address. */
 export const fetchHoldPart: DevToolsPart = async (context, page) => {
   const link = await withHooks(context, page);
-  const hold = { urlPattern: `${newHoldUrl()}*`, resourceType: 'Document', requestStage: 'Request' };
+  const hold = {
+    urlPattern: `${newHoldUrl()}*`,
+    resourceType: 'Document',
+    requestStage: 'Request',
+  };
   await link.send('Fetch.enable', { patterns: [hold] } as never);
 };
 
