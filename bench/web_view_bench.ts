@@ -119,21 +119,30 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   const recordRows: Row[] = [];
   for (const kind of PAGE_KINDS) {
-    // Warm every subject up on this page first.
-    for (const run of Object.values(subjects)) {
+    // Warm both up on this page first.
+    for (const run of [subjects.app, subjects.plain]) {
       for (let i = 0; i < 3; i++) await run(site.next(kind));
     }
-    const before = records;
-    const times = await rotated<keyof typeof subjects, NavigationTiming>(
+    // The app against plain Chromium, then what its progress records cost, each on its own: so
+    // that the app and its peer have made as many navigations when they are compared.
+    const times = await rotated<'app' | 'plain', NavigationTiming>(
       {
         app: () => subjects.app(site.next(kind)),
-        appNoRecords: () => subjects.appNoRecords(site.next(kind)),
         plain: () => subjects.plain(site.next(kind)),
       },
       count,
     );
-    const inPage = (name: keyof typeof subjects) => times[name].map(t => t.inPage);
-    const fromNode = (name: keyof typeof subjects) => times[name].map(t => t.node);
+    const before = records;
+    const logged = await rotated<'app' | 'appNoRecords', NavigationTiming>(
+      {
+        app: () => subjects.app(site.next(kind)),
+        appNoRecords: () => subjects.appNoRecords(site.next(kind)),
+      },
+      count,
+    );
+    const inPage = (name: 'app' | 'plain') => times[name].map(t => t.inPage);
+    const fromNode = (name: 'app' | 'plain') => times[name].map(t => t.node);
+    const recorded = (name: 'app' | 'appNoRecords') => logged[name].map(t => t.inPage);
     const page = pairedFigures(inPage('app'), inPage('plain'));
     rows.push({
       what: `content navigation, ${pageLabel(kind)}, in the page`,
@@ -152,11 +161,13 @@ async function main(): Promise<void> {
       goal: '–',
       met: null,
     });
-    const cost = pairedFigures(inPage('app'), inPage('appNoRecords'));
+    const cost = pairedFigures(recorded('app'), recorded('appNoRecords'));
     recordRows.push({
       what: `${pageLabel(kind)}: ${((records - before) / count).toFixed(0)} records per navigation`,
-      app: `${median(inPage('app')).toFixed(1)} ms`,
-      peer: `records dropped: ${median(inPage('appNoRecords')).toFixed(1)} ms (pairs' ${cost.iqr})`,
+      app: `${median(recorded('app')).toFixed(1)} ms`,
+      peer: `records dropped: ${median(recorded('appNoRecords')).toFixed(1)} ms (pairs' ${
+        cost.iqr
+      })`,
       ratio: cost.ratio,
       goal: '–',
       met: null,

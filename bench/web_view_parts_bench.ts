@@ -1,8 +1,8 @@
 // Where the web view's cost per content navigation goes: each part of the view alone on plain
 // Chromium (the same binary, switches, profile settings, emulation and certificate trust), timed in
 // the page from a link's click to the new document's load event end, against plain Chromium with
-// nothing added, all in one run: each part's run paired with a plain run beside it, the two in
-// turn first, the parts taking turns round by round. The parts are made by
+// nothing added, all in one run: one part at a time, beside a plain Chromium launched with it, the
+// two timed in pairs whose order turns every round. The parts are made by
 // the view's own functions (its extension, its rules, its file chooser, its page scripts, its
 // whole DevTools set-up); the app's web view itself runs beside them for reference.
 //   npm run build && node dist/bench/web_view_parts_bench.js [navigations per page, at least 7; 21]
@@ -70,76 +70,65 @@ async function main(): Promise<void> {
   const site = await startBenchSite();
   const scratch = mkdtempSync(path.join(tmpdir(), 'lumora-bench-parts-'));
   const profile = (name: string) => mkdtempSync(path.join(scratch, `${name}-`));
-  const subjects: Record<string, Navigable> = {};
+  const open: Navigable[] = [];
+  const launched = async (subject: Promise<Navigable>) => {
+    const started = await subject;
+    open.push(started);
+    await openFirstPage(started, site.next('bare'));
+    return started;
+  };
+  const parts: ReadonlyArray<readonly [string, () => Promise<Navigable>]> = [
+    ...VARIANTS.map(
+      ([name, options], i) =>
+        [name, () => launchPlainChromium(profile(`part${i}`), site.trusted, options)] as const,
+    ),
+    ["the app's web view (reference)", () => launchApp(profile('app'), site.trusted)],
+  ];
+  const rows: Row[] = [];
+  const table: string[] = [];
   try {
-    subjects.plain = await launchPlainChromium(profile('plain'), site.trusted);
-    for (const [i, [, options]] of VARIANTS.entries()) {
-      subjects[`part${i}`] = await launchPlainChromium(profile(`part${i}`), site.trusted, options);
-    }
-    subjects.app = await launchApp(profile('app'), site.trusted);
-    for (const subject of Object.values(subjects)) {
-      await openFirstPage(subject, site.next('bare'));
-    }
-
-    const ratiosByPage = new Map<string, string[]>();
-    const rows: Row[] = [];
-    const names = [...VARIANTS.map(([name]) => name), "the app's web view (reference)"];
-    const keys = [...VARIANTS.map((_, i) => `part${i}`), 'app'];
-    for (const kind of PAGE_KINDS) {
-      for (const subject of Object.values(subjects)) {
-        for (let i = 0; i < 3; i++) await timeNavigation(subject, site.next(kind));
-      }
-      // Each part is paired with a plain run right beside it, the two in turn first; the parts
-      // take turns round by round.
-      const turns = new Map<string, number>();
-      const pairs = await rotated<string, { part: number; plain: number }>(
-        Object.fromEntries(
-          keys.map(key => [
-            key,
-            async () => {
-              const time = async (name: string) =>
-                (await timeNavigation(subjects[name], site.next(kind))).inPage;
-              const turn = turns.get(key) ?? 0;
-              turns.set(key, turn + 1);
-              if (turn % 2 === 0) {
-                const part = await time(key);
-                return { part, plain: await time('plain') };
-              }
-              const plain = await time('plain');
-              return { part: await time(key), plain };
-            },
-          ]),
-        ),
-        count,
-      );
-      for (const [i, key] of keys.entries()) {
-        const part = pairs[key].map(pair => pair.part);
-        const plain = pairs[key].map(pair => pair.plain);
-        const figures = pairedFigures(part, plain);
+    // One part at a time, each beside a plain Chromium of its own launched with it, so that both
+    // have made exactly as many navigations when they are timed.
+    for (const [name, launch] of parts) {
+      const part = await launched(launch());
+      const plain = await launched(launchPlainChromium(profile('plain'), site.trusted));
+      const cells: string[] = [];
+      for (const kind of PAGE_KINDS) {
+        for (const subject of [part, plain]) {
+          for (let i = 0; i < 3; i++) await timeNavigation(subject, site.next(kind));
+        }
+        const times = await rotated(
+          {
+            part: async () => (await timeNavigation(part, site.next(kind))).inPage,
+            plain: async () => (await timeNavigation(plain, site.next(kind))).inPage,
+          },
+          count,
+        );
+        const figures = pairedFigures(times.part, times.plain);
         rows.push({
-          what: `${names[i]}, ${pageLabel(kind)}`,
-          app: `${median(part).toFixed(1)} ms`,
-          peer: `plain Chromium: ${median(plain).toFixed(1)} ms (pairs' ${figures.iqr})`,
+          what: `${name}, ${pageLabel(kind)}`,
+          app: `${median(times.part).toFixed(1)} ms`,
+          peer: `plain Chromium: ${median(times.plain).toFixed(1)} ms (pairs' ${figures.iqr})`,
           ratio: figures.ratio,
           goal: '–',
           met: null,
         });
-        const cells = ratiosByPage.get(names[i]) ?? [];
         cells.push(`${figures.ratio.toFixed(2)} (${figures.iqr.slice(4)})`);
-        ratiosByPage.set(names[i], cells);
       }
+      table.push(`| ${name} | ${cells.join(' | ')} |`);
+      for (const subject of open.splice(0)) await subject.close();
     }
     const loads = `load average ${loadBefore} before, ${loadAverage()} after`;
     printRows(
-      `The web view's parts alone on plain Chromium, in the page (link click to loadEventEnd), ${count} each, paired and order-rotated; ${loads}`,
+      `The web view's parts alone on plain Chromium, in the page (link click to loadEventEnd), ${count} pairs each, order-rotated; ${loads}`,
       rows,
     );
     console.log('\n### The paired ratios against plain Chromium (median, IQR)');
     console.log(`| variant | ${PAGE_KINDS.map(pageLabel).join(' | ')} |`);
     console.log(`|---|${PAGE_KINDS.map(() => '---').join('|')}|`);
-    for (const [name, cells] of ratiosByPage) console.log(`| ${name} | ${cells.join(' | ')} |`);
+    console.log(table.join('\n'));
   } finally {
-    for (const subject of Object.values(subjects)) await subject.close().catch(() => undefined);
+    for (const subject of open) await subject.close().catch(() => undefined);
     site.close();
     rmSync(scratch, { recursive: true, force: true });
   }
