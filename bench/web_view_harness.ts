@@ -1,9 +1,10 @@
-// What the web view benchmarks share: an https site on loopback with a bare page, one with a dozen
-// sub-resources and one with a hundred; plain Chromium launched as the view's Chromium is (the same
+// What the web view benchmarks share: an https site on loopback (a process of its own) with a bare
+// page, one with a dozen sub-resources and one with a hundred; plain Chromium launched as the view's Chromium is (the same
 // binary, switches, profile preferences, phone emulation and certificate trust in an NSS database
 // of its own), optionally with an extension and parts of the view's DevTools set-up; and a content
 // navigation timed in the page: from a link's click to the new document's load event end, both
 // read from the page's own clock, beside the same navigation timed from Node.
+import { fork } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -75,7 +76,29 @@ export interface BenchSite {
   close(): void;
 }
 
+/**
+ * Serves the pages from a process of its own, so that neither browser's driver (the view's
+ * handling of every DevTools event, Playwright's of every request) shares an event loop with the
+ * server its pages load from, as no real site does.
+ */
 export async function startBenchSite(): Promise<BenchSite> {
+  const server = fork(__filename, [SERVE], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const started = await new Promise<{ origin: string; cert: string }>((resolve, reject) => {
+    server.once('message', message => resolve(message as { origin: string; cert: string }));
+    server.once('exit', code => reject(new Error(`the bench site exited with ${code}`)));
+  });
+  let n = 0;
+  return {
+    origin: started.origin,
+    trusted: [{ pem: started.cert, trust: 'peer' }],
+    next: kind => `${started.origin}/${kind}/${n++}`,
+    close: () => server.kill(),
+  };
+}
+
+const SERVE = '--serve-bench-site';
+
+async function serve(): Promise<void> {
   const tls = await makeDemoCertificate();
   const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
     const url = req.url ?? '/';
@@ -97,13 +120,16 @@ export async function startBenchSite(): Promise<BenchSite> {
   });
   await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
   const origin = `https://localhost:${(server.address() as AddressInfo).port}`;
-  let n = 0;
-  return {
-    origin,
-    trusted: [{ pem: tls.cert, trust: 'peer' }],
-    next: kind => `${origin}/${kind}/${n++}`,
-    close: () => server.close(),
-  };
+  process.send?.({ origin, cert: tls.cert });
+  // Gone with the benchmark that started it.
+  process.on('disconnect', () => process.exit(0));
+}
+
+if (process.argv.includes(SERVE)) {
+  serve().catch(error => {
+    console.error(error);
+    process.exit(1);
+  });
 }
 
 /** A browser page to navigate, and how its main frame's load is heard of in Node. */
