@@ -1,6 +1,7 @@
 // What every benchmark prints: a row per figure with the app's value, the peer's from the same run,
 // their ratio and the goal, so that one run of `npm run bench` reads as one table.
 import { readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 
 /** The exit status of a benchmark whose prerequisites are missing: the runner reports it as skipped. */
 export const SKIPPED_EXIT_CODE = 3;
@@ -47,6 +48,64 @@ export async function interleaved<K extends string>(
     for (const name of names) times[name].push(await subjects[name]());
   }
   return times;
+}
+
+/**
+ * Times each subject `repetitions` times with the order rotated every round (A B C, B C A, C A B,
+ * …), so that neither drift nor going first or last (a warm or a cold cache, the machine's other
+ * work starting) falls on one subject more than on another. Round i of every subject is a pair.
+ */
+export async function rotated<K extends string, T = number>(
+  subjects: Readonly<Record<K, () => Promise<T> | T>>,
+  repetitions: number,
+): Promise<Record<K, T[]>> {
+  if (!Number.isInteger(repetitions) || repetitions < MIN_REPETITIONS) {
+    throw new Error(
+      `rotated: ${repetitions} repetitions asked, at least ${MIN_REPETITIONS} needed`,
+    );
+  }
+  const names = Object.keys(subjects) as K[];
+  const results = Object.fromEntries(names.map(name => [name, [] as T[]])) as Record<K, T[]>;
+  for (let i = 0; i < repetitions; i++) {
+    for (let j = 0; j < names.length; j++) {
+      const name = names[(i + j) % names.length];
+      results[name][i] = await subjects[name]();
+    }
+  }
+  return results;
+}
+
+/** The first and third quartiles (linear interpolation between order statistics). */
+export function quartiles(values: readonly number[]): [number, number] {
+  if (values.length === 0) throw new Error('quartiles of no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => {
+    const position = (sorted.length - 1) * q;
+    const below = Math.floor(position);
+    const above = Math.min(below + 1, sorted.length - 1);
+    return sorted[below] + (sorted[above] - sorted[below]) * (position - below);
+  };
+  return [at(0.25), at(0.75)];
+}
+
+/** The pair-by-pair ratios a[i] / b[i]. */
+export function ratios(a: readonly number[], b: readonly number[]): number[] {
+  return a.map((value, i) => value / b[i]);
+}
+
+/** The pair-by-pair ratios' median and interquartile range, as a row shows them. */
+export function pairedFigures(a: readonly number[], b: readonly number[]) {
+  const each = ratios(a, b);
+  const [q1, q3] = quartiles(each);
+  return { ratio: median(each), iqr: `IQR ${q1.toFixed(2)}–${q3.toFixed(2)}` };
+}
+
+/** The machine's load average now (1, 5 and 15 minutes), as one line to print beside a figure. */
+export function loadAverage(): string {
+  return os
+    .loadavg()
+    .map(load => load.toFixed(1))
+    .join(' ');
 }
 
 /** The median of the pair-by-pair ratios a[i] / b[i]: robust to the machine's drift. */

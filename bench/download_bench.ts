@@ -1,8 +1,8 @@
 // What the desktop download manager costs against curl: one large file and eight at once, over
 // loopback http and https, the manager (its worker thread included) timed from the hand-over to the
-// finished file, curl timed as a process. Repetitions alternate app, curl, app, curl, … and each row
-// prints both medians, the median of the pairs' ratios (each app run against the curl run right after
-// it, so that the machine's drift falls on both alike), the goal and the app's peak resident memory
+// finished file, curl timed as a process. Each repetition is a pair, app then curl or curl then app
+// in turn, and each row prints both medians, the median of the pairs' ratios (each app run against
+// the curl run beside it, so that the machine's drift falls on both alike), the goal and the app's peak resident memory
 // growth (the kernel's high-water mark, VmHWM). Both write into the same folder: once on disk, once
 // on tmpfs.
 //   npm run build && node dist/bench/download_bench.js [repetitions] [MiB alone] [MiB each of eight]
@@ -29,6 +29,7 @@ import {
 import { findExecutable } from '../src/platform/desktop/find_executable';
 import { buildDownloadRequest } from '../src/screens/webview_screen/download_request';
 import {
+  loadAverage,
   MIN_REPETITIONS,
   median,
   pairedRatio,
@@ -192,17 +193,25 @@ async function measure(
   for (let r = 0; r < repetitions; r += 1) {
     const folder = mkdtempSync(path.join(scenario.under, 'lumora-download-bench-'));
     try {
-      const start = performance.now();
-      const measured = await withPeakRss(() => appDownload(service, scenario.urls, folder));
-      app.push(scenario.bytes / ((performance.now() - start) / 1000));
-      growth.push(measured.growth);
+      const runApp = async () => {
+        const start = performance.now();
+        const measured = await withPeakRss(() => appDownload(service, scenario.urls, folder));
+        app.push(scenario.bytes / ((performance.now() - start) / 1000));
+        growth.push(measured.growth);
+      };
+      const runCurl = async () => {
+        if (!curl) return;
+        const start = performance.now();
+        await curlDownload(curl, scenario.urls, folder, certFile);
+        peer.push(scenario.bytes / ((performance.now() - start) / 1000));
+      };
+      // The pair's order turns every repetition, so that neither goes first (onto a cold cache, a
+      // disk still writing back the other's file) more often than the other.
+      const [first, second] = r % 2 === 0 ? [runApp, runCurl] : [runCurl, runApp];
+      await first();
       await fs.rm(folder, { recursive: true, force: true });
       await fs.mkdir(folder);
-      if (curl) {
-        const curlStart = performance.now();
-        await curlDownload(curl, scenario.urls, folder, certFile);
-        peer.push(scenario.bytes / ((performance.now() - curlStart) / 1000));
-      }
+      await second();
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
@@ -240,6 +249,7 @@ async function main(): Promise<void> {
   const alone = Number(process.argv[3] ?? 512) * MiB;
   const each = Number(process.argv[4] ?? 128) * MiB;
   const curl = findExecutable('curl');
+  const loadBefore = loadAverage();
 
   const server: ChildProcess = fork(__filename, ['--serve'], { stdio: 'inherit' });
   const origins = await new Promise<Origins>(resolve => server.once('message', resolve));
@@ -291,7 +301,7 @@ async function main(): Promise<void> {
 
   const title =
     `Downloads: the desktop download manager (worker included) against curl, loopback, ` +
-    `median of ${repetitions} interleaved runs`;
+    `median of ${repetitions} pairs, order rotated`;
   try {
     // One untimed warm-up, so the first scenario does not pay for the worker's first compilation.
     const warmUp = 64 * MiB;
@@ -311,7 +321,7 @@ async function main(): Promise<void> {
     for (const scenario of scenarios) {
       rows.push(...(await measure(scenario, repetitions, service, curl, certFile)));
     }
-    printRows(title, rows);
+    printRows(`${title}; load average ${loadBefore} before, ${loadAverage()} after`, rows);
     if (!curl)
       console.log('curl is not installed (command -v curl finds nothing): no peer figures');
   } finally {

@@ -2,7 +2,7 @@
 // (`dist/src/preview/preview_cli.js --headless --control`) against its peer, a process that starts the same
 // identity provider and demo site and plain Chromium without the app (startup_peer.ts). Both run
 // with a data folder kept from the run before (the usual start) and with a new one (the first start),
-// interleaved. LUMORA_BENCH_BEFORE_CLI may name the cli.js of another build (an earlier commit's,
+// interleaved, the order rotated every round. LUMORA_BENCH_BEFORE_CLI may name the cli.js of another build (an earlier commit's,
 // built in its own folder) to time it in the same runs as "before".
 //   npm run build && node dist/bench/startup_bench.js [runs]
 import { spawn } from 'node:child_process';
@@ -13,11 +13,12 @@ import { performance } from 'node:perf_hooks';
 import { findExecutable } from '../src/platform/desktop/find_executable';
 import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
 import {
-  interleaved,
+  loadAverage,
   MIN_REPETITIONS,
   median,
   pairedRatio,
   printRows,
+  rotated,
   skip,
   type Row,
 } from './bench_report';
@@ -77,6 +78,7 @@ async function main(): Promise<void> {
   if (findExecutable('certutil') === null)
     skip(TITLE, 'certutil not found (apt-get install libnss3-tools)');
 
+  const loadBefore = loadAverage();
   const scratch = mkdtempSync(path.join(tmpdir(), 'lumora-startup-'));
   const kept = {
     app: path.join(scratch, 'app-kept'),
@@ -104,7 +106,7 @@ async function main(): Promise<void> {
         }
       : {};
     if (before) await appRun(`${kept.app}-before`, before);
-    const times: Record<string, number[]> = await interleaved<string>(
+    const times: Record<string, number[]> = await rotated<string>(
       {
         ...beforeSubjects,
         app: () => appRun(kept.app),
@@ -132,25 +134,34 @@ async function main(): Promise<void> {
         met: goal ? ratio <= 1.05 : null,
       };
     };
-    printRows(`${TITLE}, median of ${runs} interleaved runs, ratio of pairs`, [
-      row('data folder kept from the last run', times.app, times.peer, true),
-      row(
-        'kept folder; the peer keeps key and certificate too',
-        times.app,
-        times.peerKeys,
-        false,
-        'the same, keys kept',
-      ),
-      row('first start (new data folder)', times.appFirst, times.peerFirst, false),
-      ...(before
-        ? [
-            row('before, data folder kept', times.before, times.peer, false),
-            row('before, first start', times.beforeFirst, times.peerFirst, false),
-            row('after against before, kept', times.app, times.before, false, 'before'),
-            row('after against before, first', times.appFirst, times.beforeFirst, false, 'before'),
-          ]
-        : []),
-    ]);
+    printRows(
+      `${TITLE}, median of ${runs} order-rotated runs, ratio of pairs; load average ${loadBefore} before, ${loadAverage()} after`,
+      [
+        row('data folder kept from the last run', times.app, times.peer, true),
+        row(
+          'kept folder; the peer keeps key and certificate too',
+          times.app,
+          times.peerKeys,
+          false,
+          'the same, keys kept',
+        ),
+        row('first start (new data folder)', times.appFirst, times.peerFirst, false),
+        ...(before
+          ? [
+              row('before, data folder kept', times.before, times.peer, false),
+              row('before, first start', times.beforeFirst, times.peerFirst, false),
+              row('after against before, kept', times.app, times.before, false, 'before'),
+              row(
+                'after against before, first',
+                times.appFirst,
+                times.beforeFirst,
+                false,
+                'before',
+              ),
+            ]
+          : []),
+      ],
+    );
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }

@@ -1,91 +1,65 @@
-// What the app's web view costs per content navigation on the desktop: a page setting
-// location.href, timed to the load event, through the app's web view (its navigation rules, page
-// events and chrome) against plain Chromium with the same binary, profile settings, switches, phone
-// emulation and certificate trust (the site's certificate in an NSS database of each browser's own),
-// in one run, interleaved. Over https, as the app wraps only https sites. Three pages: a bare one,
-// one with a dozen sub-resources and one with a hundred.
-//   npm run build && node dist/bench/web_view_bench.js [navigations per page, at least 7]
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+// What the app's web view costs per content navigation on the desktop: a link clicked in the page,
+// timed in the page from the click to the new document's load event end, through the app's web
+// view (its navigation rules, page events, chrome and progress log records) against plain Chromium
+// with the same binary, profile settings, switches, phone emulation and certificate trust (the
+// site's certificate in an NSS database of each browser's own), paired and order-rotated in one
+// run. Over https, as the app wraps only https sites. Three pages: a bare one, one with a dozen
+// sub-resources and one with a hundred. Beside it, the same navigations timed from Node (the click
+// command to the load arriving back in Node), and what writing the progress records costs: the
+// app with its log sink against the same app with a sink that drops them, paired in the same run.
+//   npm run build && node dist/bench/web_view_bench.js [navigations per page, at least 7; 25]
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { chromium, type CDPSession } from 'playwright-core';
+import { Channel, log, setLogSink } from '../src/log';
+import type { LogSink } from '../src/platform/log_sink';
+import { createConsoleLogSink } from '../src/platform/desktop/console_log_sink';
 import { SYSTEM_BAR_STYLE } from '../src/screens/webview_screen/layers';
 import { chromeModel } from '../src/platform/desktop/web_view/chrome_model';
 import type { ChromiumWebView } from '../src/platform/desktop/web_view/chromium_web_view';
+import { launchDesktopBrowser } from '../src/platform/desktop/web_view/desktop_browser';
 import {
-  CHROMIUM_FLAGS,
-  launchDesktopBrowser,
-  PHONE_VIEWPORT,
-} from '../src/platform/desktop/web_view/desktop_browser';
-import { findChromium } from '../src/platform/desktop/web_view/find_chromium';
-import { createNssTrustHome } from '../src/platform/desktop/web_view/nss_trust_store';
-import { makeDemoCertificate } from '../demo/demo_certificate';
-import { writeProfilePreferences } from '../src/platform/desktop/web_view/profile_preferences';
-import { interleaved, median, pairedRatio, printRows } from './bench_report';
+  launchPlainChromium,
+  openFirstPage,
+  PAGE_KINDS,
+  pageLabel,
+  startBenchSite,
+  timeNavigation,
+  type Navigable,
+  type NavigationTiming,
+} from './web_view_harness';
+import { loadAverage, median, pairedFigures, printRows, rotated, type Row } from './bench_report';
 
 const GOAL = 1.05;
-const PAGES = { bare: 0, full: 12, heavy: 100 } as const;
-type PageKind = keyof typeof PAGES;
 const BRAND = 0xff6c63ff;
 
-function page(n: string, subResources: number): string {
-  const items = [];
-  for (let i = 0; i < subResources; i++) {
-    items.push(
-      i % 3 === 0
-        ? `<link rel="stylesheet" href="/r/${n}/${i}.css">`
-        : i % 3 === 1
-        ? `<script src="/r/${n}/${i}.js"></script>`
-        : `<img src="/r/${n}/${i}.svg" width="8" height="8">`,
-    );
-  }
-  return (
-    `<!doctype html><meta name="viewport" content="width=device-width"><title>${n}</title>` +
-    `${items.join('')}<h1>Page ${n}</h1><p>${'Some text. '.repeat(50)}</p>`
-  );
-}
-
-const TYPES: Record<string, string> = {
-  css: 'text/css',
-  js: 'text/javascript',
-  svg: 'image/svg+xml',
-};
-
 async function main(): Promise<void> {
-  const count = Number(process.argv[2] ?? 40);
-  const tls = await makeDemoCertificate();
-  const server = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
-    const url = req.url ?? '/';
-    const resource = /^\/r\/.*\.(css|js|svg)$/.exec(url);
-    if (resource !== null) {
-      res.writeHead(200, { 'content-type': TYPES[resource[1]], 'cache-control': 'no-store' });
-      res.end(
-        resource[1] === 'svg'
-          ? '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"/>'
-          : resource[1] === 'css'
-          ? 'p { color: #333; }'
-          : 'window.loaded = (window.loaded || 0) + 1;',
-      );
-      return;
-    }
-    const [, kind, n] = /^\/(bare|full|heavy)\/(\d+)/.exec(url) ?? ['', 'bare', '0'];
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-    res.end(page(n, PAGES[kind as PageKind]));
-  });
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-  const origin = `https://localhost:${(server.address() as AddressInfo).port}`;
-  const trusted = [{ pem: tls.cert, trust: 'peer' as const }];
+  const count = Number(process.argv[2] ?? 25);
+  const loadBefore = loadAverage();
+  const site = await startBenchSite();
   const appProfile = mkdtempSync(path.join(tmpdir(), 'lumora-bench-app-'));
   const plainProfile = mkdtempSync(path.join(tmpdir(), 'lumora-bench-plain-'));
+  const logFolder = mkdtempSync(path.join(tmpdir(), 'lumora-bench-log-'));
 
-  // The app's web view, with the chrome drawn as the screen draws it: a bar while loading.
+  // The log as the preview writes it (one line per record on a stream; here a file, as stderr is
+  // when redirected), and a sink that drops every record.
+  const logFile = createWriteStream(path.join(logFolder, 'preview.log'));
+  const consoleSink = createConsoleLogSink({ stream: logFile, color: false });
+  let records = 0;
+  const realSink: LogSink = {
+    write(record) {
+      records += 1;
+      consoleSink.write(record);
+    },
+  };
+  const noSink: LogSink = { write() {} };
+
+  // The app's web view, with the chrome drawn as the screen draws it (a bar while loading) and
+  // a log record per progress change, as the screen writes it.
   const app = await launchDesktopBrowser({
     headless: true,
     userDataDir: appProfile,
-    trustedCertificates: trusted,
+    trustedCertificates: site.trusted,
   });
   const view = app.webViews.createController() as ChromiumWebView;
   const bar = (value: number | null) =>
@@ -107,6 +81,7 @@ async function main(): Promise<void> {
   let finished: (() => void) | null = null;
   await view.setNavigationHandlers({
     onProgress: percent => {
+      log(`Load progress: ${percent}%`, Channel.webView);
       void bar(percent < 1 ? null : percent / 100);
     },
     onPageStarted: () => {
@@ -119,74 +94,102 @@ async function main(): Promise<void> {
     onResourceError() {},
     onNavigationRequest: () => 'navigate',
   });
-  const appLoaded = () => new Promise<void>(resolve => (finished = resolve));
+  const appView: Navigable = {
+    page: app.page,
+    loaded: () => new Promise<void>(resolve => (finished = resolve)),
+    close: () => app.close(),
+  };
+  const plain = await launchPlainChromium(plainProfile, site.trusted);
 
-  // Plain Chromium: the same binary, switches, profile settings, emulation and certificate trust,
-  // nothing of the app.
-  await writeProfilePreferences(plainProfile);
-  const plainHome = await createNssTrustHome(path.join(plainProfile, 'lumora-trust'), trusted);
-  const plain = await chromium.launchPersistentContext(plainProfile, {
-    env: { ...process.env, HOME: plainHome },
-    executablePath: findChromium(undefined),
-    headless: true,
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: CHROMIUM_FLAGS,
-    viewport: { width: PHONE_VIEWPORT.width, height: PHONE_VIEWPORT.height },
-    deviceScaleFactor: PHONE_VIEWPORT.deviceScaleFactor,
-    isMobile: PHONE_VIEWPORT.isMobile,
-    hasTouch: PHONE_VIEWPORT.hasTouch,
-    acceptDownloads: false,
-  });
-  const plainPage = plain.pages()[0] ?? (await plain.newPage());
-  const plainSession: CDPSession = await plain.newCDPSession(plainPage);
-  await plainSession.send('Page.enable');
-  const plainLoaded = () =>
-    new Promise<void>(resolve => plainSession.once('Page.loadEventFired', () => resolve()));
-
-  const go = async (target: 'app' | 'plain', url: string) => {
-    const loaded = target === 'app' ? appLoaded() : plainLoaded();
-    const start = performance.now();
-    const p = target === 'app' ? app.page : plainPage;
-    await p.evaluate(next => {
-      location.href = next;
-    }, url);
-    await loaded;
-    return performance.now() - start;
+  const withSink = (sink: LogSink) => async (url: string) => {
+    setLogSink(sink);
+    try {
+      return await timeNavigation(appView, url);
+    } finally {
+      setLogSink(null);
+    }
+  };
+  const subjects = {
+    app: withSink(realSink),
+    appNoRecords: withSink(noSink),
+    plain: (url: string) => timeNavigation(plain, url),
   };
 
-  let n = 0;
-  const rows = [];
-  for (const kind of Object.keys(PAGES) as PageKind[]) {
+  await openFirstPage(appView, site.next('bare'));
+  await openFirstPage(plain, site.next('bare'));
+  const rows: Row[] = [];
+  const recordRows: Row[] = [];
+  for (const kind of PAGE_KINDS) {
     // Warm both up on this page first.
-    for (const target of ['app', 'plain'] as const) {
-      for (let i = 0; i < 3; i++) await go(target, `${origin}/${kind}/${n++}`);
+    for (const run of [subjects.app, subjects.plain]) {
+      for (let i = 0; i < 3; i++) await run(site.next(kind));
     }
-    const times = await interleaved(
+    // The app against plain Chromium, then what its progress records cost, each on its own: so
+    // that the app and its peer have made as many navigations when they are compared.
+    const times = await rotated<'app' | 'plain', NavigationTiming>(
       {
-        app: () => go('app', `${origin}/${kind}/${n++}`),
-        plain: () => go('plain', `${origin}/${kind}/${n++}`),
+        app: () => subjects.app(site.next(kind)),
+        plain: () => subjects.plain(site.next(kind)),
       },
       count,
     );
-    const ratio = pairedRatio(times.app, times.plain);
+    const before = records;
+    const logged = await rotated<'app' | 'appNoRecords', NavigationTiming>(
+      {
+        app: () => subjects.app(site.next(kind)),
+        appNoRecords: () => subjects.appNoRecords(site.next(kind)),
+      },
+      count,
+    );
+    const inPage = (name: 'app' | 'plain') => times[name].map(t => t.inPage);
+    const fromNode = (name: 'app' | 'plain') => times[name].map(t => t.node);
+    const recorded = (name: 'app' | 'appNoRecords') => logged[name].map(t => t.inPage);
+    const page = pairedFigures(inPage('app'), inPage('plain'));
     rows.push({
-      what:
-        kind === 'bare'
-          ? 'content navigation, bare page'
-          : `content navigation, ${PAGES[kind]} sub-resources`,
-      app: `${median(times.app).toFixed(1)} ms`,
-      peer: `plain Chromium: ${median(times.plain).toFixed(1)} ms`,
-      ratio,
+      what: `content navigation, ${pageLabel(kind)}, in the page`,
+      app: `${median(inPage('app')).toFixed(1)} ms`,
+      peer: `plain Chromium: ${median(inPage('plain')).toFixed(1)} ms (pairs' ${page.iqr})`,
+      ratio: page.ratio,
       goal: `≤ ${GOAL.toFixed(2)}×`,
-      met: ratio <= GOAL,
+      met: page.ratio <= GOAL,
+    });
+    const node = pairedFigures(fromNode('app'), fromNode('plain'));
+    rows.push({
+      what: `content navigation, ${pageLabel(kind)}, timed from Node`,
+      app: `${median(fromNode('app')).toFixed(1)} ms`,
+      peer: `plain Chromium: ${median(fromNode('plain')).toFixed(1)} ms (pairs' ${node.iqr})`,
+      ratio: node.ratio,
+      goal: '–',
+      met: null,
+    });
+    const cost = pairedFigures(recorded('app'), recorded('appNoRecords'));
+    recordRows.push({
+      what: `${pageLabel(kind)}: ${((records - before) / count).toFixed(0)} records per navigation`,
+      app: `${median(recorded('app')).toFixed(1)} ms`,
+      peer: `records dropped: ${median(recorded('appNoRecords')).toFixed(1)} ms (pairs' ${
+        cost.iqr
+      })`,
+      ratio: cost.ratio,
+      goal: '–',
+      met: null,
     });
   }
-  await app.close();
+  await appView.close();
   await plain.close();
-  server.close();
-  rmSync(appProfile, { recursive: true, force: true });
-  rmSync(plainProfile, { recursive: true, force: true });
-  printRows(`Desktop web view per navigation, https on loopback, ${count} each, interleaved`, rows);
+  site.close();
+  await new Promise(resolve => logFile.end(resolve));
+  for (const folder of [appProfile, plainProfile, logFolder]) {
+    rmSync(folder, { recursive: true, force: true });
+  }
+  const loads = `load average ${loadBefore} before, ${loadAverage()} after`;
+  printRows(
+    `Desktop web view per content navigation (link click to loadEventEnd), https on loopback, ${count} each, paired and order-rotated; ${loads}`,
+    rows,
+  );
+  printRows(
+    `Progress log records: the app writing them to its log (a file) against the same app dropping them, in the page, same run`,
+    recordRows,
+  );
 }
 
 main().catch(error => {

@@ -225,6 +225,67 @@ function lumora_test_control( WP_REST_Request $request ) {
 				'files'  => $count,
 				'errors' => $errors,
 			);
+		case 'order-status':
+			// WooCommerce's own action, with an order of the shape the plugin reads.
+			$order  = new Lumora_Test_Order( (int) $args['id'], (int) $args['customer'], isset( $args['url'] ) ? (string) $args['url'] : home_url( '/my-account/view-order/' . (int) $args['id'] . '/' ) );
+			$before = count( (array) get_option( 'lumora_playground_push_requests', array() ) );
+			do_action( 'woocommerce_order_status_changed', (int) $args['id'], (string) $args['from'], (string) $args['to'], $order );
+			return array( 'requests_during_hook' => count( (array) get_option( 'lumora_playground_push_requests', array() ) ) - $before );
+		case 'run-push':
+			// The queued sends that are due (every one with "all"), each run as WP-Cron runs it.
+			$ran = array();
+			foreach ( (array) _get_cron_array() as $at => $hooks ) {
+				foreach ( isset( $hooks['lumora_connect_push_send'] ) ? $hooks['lumora_connect_push_send'] : array() as $event ) {
+					if ( $at <= time() || ! empty( $args['all'] ) ) {
+						wp_unschedule_event( $at, 'lumora_connect_push_send', $event['args'] );
+						do_action_ref_array( 'lumora_connect_push_send', $event['args'] );
+						$ran[] = $event['args'][0]['attempt'];
+					}
+				}
+			}
+			return array( 'ran' => $ran );
+		case 'push-state':
+			$queued = array();
+			foreach ( (array) _get_cron_array() as $at => $hooks ) {
+				foreach ( isset( $hooks['lumora_connect_push_send'] ) ? $hooks['lumora_connect_push_send'] : array() as $event ) {
+					$queued[] = array(
+						'in'      => $at - time(),
+						'attempt' => $event['args'][0]['attempt'],
+						'devices' => $event['args'][0]['devices'],
+					);
+				}
+			}
+			$devices = array();
+			$ids     = array();
+			foreach ( (array) ( isset( $args['logins'] ) ? $args['logins'] : array() ) as $login ) {
+				$user              = get_user_by( 'login', $login );
+				$ids[ $login ]     = $user ? $user->ID : null;
+				$devices[ $login ] = $user ? array_values( array_map( function ( $device ) {
+					return $device['token'];
+				}, (array) get_user_meta( $user->ID, '_lumora_connect_push_device' ) ) ) : null;
+			}
+			$cached = get_option( 'lumora_connect_push_token' );
+			return array(
+				'queued'        => $queued,
+				'ids'           => $ids,
+				'devices'       => $devices,
+				'device_rows'   => (int) $wpdb->get_var( "SELECT COUNT(*) FROM {$wpdb->usermeta} WHERE meta_key LIKE '%lumora\_connect%'" ), // phpcs:ignore
+				'token_expires' => is_array( $cached ) ? $cached['expires'] - time() : null,
+				'requests'      => (array) get_option( 'lumora_playground_push_requests', array() ),
+				'found_in_db'   => isset( $args['find'] ) ? (int) $wpdb->get_var( $wpdb->prepare( "SELECT COUNT(*) FROM {$wpdb->options} WHERE option_value LIKE %s", '%' . $wpdb->esc_like( (string) $args['find'] ) . '%' ) ) : null, // phpcs:ignore
+			);
+		case 'age-push-token':
+			$cached            = get_option( 'lumora_connect_push_token' );
+			$cached['expires'] = time() - 1;
+			update_option( 'lumora_connect_push_token', $cached, false );
+			return array( 'ok' => true );
+		case 'privacy':
+			$tools = 'export' === $args['what'] ? apply_filters( 'wp_privacy_personal_data_exporters', array() ) : apply_filters( 'wp_privacy_personal_data_erasers', array() );
+			return call_user_func( $tools['lumora-connect-devices']['callback'], (string) $args['email'], 1 );
+		case 'delete-user':
+			require_once ABSPATH . 'wp-admin/includes/user.php';
+			$user = get_user_by( 'login', (string) $args['login'] );
+			return array( 'deleted' => $user && wp_delete_user( $user->ID ) );
 		case 'uninstall':
 			require_once ABSPATH . 'wp-admin/includes/plugin.php';
 			deactivate_plugins( 'lumora-connect/lumora-connect.php' );

@@ -61,6 +61,8 @@ export interface PluginSite {
   debugLog(): Promise<string>;
   /** Cookies of the administrator "boss", logged in through wp-login.php. */
   adminCookies(): Promise<Record<string, string>>;
+  /** Cookies of a user with the test secret as password, logged in through wp-login.php. */
+  userCookies(login: string): Promise<Record<string, string>>;
 }
 
 /** The answer must be exactly the endpoint's JSON: nothing printed before or after it. */
@@ -132,7 +134,9 @@ export function pluginSiteForThisFile(options: PluginSiteOptions = {}): PluginSi
       plugin: 'zip',
       muPlugins: [
         path.join(__dirname, '..', '..', 'wordpress', 'playground', 'lumora-playground-keys.php'),
+        path.join(__dirname, '..', '..', 'wordpress', 'playground', 'lumora-playground-push.php'),
         path.join(__dirname, 'lumora-test-control.php'),
+        path.join(__dirname, 'lumora-test-order.php'),
       ],
       constants: {
         WP_DEBUG: true,
@@ -189,19 +193,22 @@ export function pluginSiteForThisFile(options: PluginSiteOptions = {}): PluginSi
       fs
         .readFile(path.join(started().dir, 'wordpress', 'wp-content', 'debug.log'), 'utf8')
         .catch(() => ''),
-    adminCookies: async () => {
-      const login = await get('/wp-login.php', {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-www-form-urlencoded',
-          Cookie: 'wordpress_test_cookie=WP%20Cookie%20check',
-        },
-        body: new URLSearchParams({ log: 'boss', pwd: secret, testcookie: '1' }).toString(),
-      });
-      expect(login.status).toBe(302);
-      return { Cookie: cookieHeader(setCookies(login)) };
-    },
+    adminCookies: () => userCookies('boss'),
+    userCookies: login => userCookies(login),
   };
+
+  async function userCookies(user: string): Promise<Record<string, string>> {
+    const login = await get('/wp-login.php', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Cookie: 'wordpress_test_cookie=WP%20Cookie%20check',
+      },
+      body: new URLSearchParams({ log: user, pwd: secret, testcookie: '1' }).toString(),
+    });
+    expect(login.status).toBe(302);
+    return { Cookie: cookieHeader(setCookies(login)) };
+  }
 }
 
 /** The form nonce of Settings → Lumora for the administrator. */

@@ -190,7 +190,7 @@ class Lumora_Connect_Exchange {
 	 * @param string $url The address.
 	 * @return string|null
 	 */
-	private static function origin( $url ) {
+	public static function origin( $url ) {
 		$parts = wp_parse_url( $url );
 		if ( ! is_array( $parts ) || ! isset( $parts['scheme'], $parts['host'] ) || isset( $parts['user'] ) || isset( $parts['pass'] ) ) {
 			return null;

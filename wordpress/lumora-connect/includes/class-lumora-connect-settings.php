@@ -30,6 +30,13 @@ class Lumora_Connect_Settings {
 	const MAX_AUTOLOADED_BYTES = 16384;
 
 	/**
+	 * Parts that add a status line and a section to the page.
+	 *
+	 * @var object[]
+	 */
+	private $sections = array();
+
+	/**
 	 * The settings with their defaults filled in.
 	 *
 	 * @return array{client_ids: string, new_accounts: bool, allow_administrators: bool, android_package: string, android_fingerprints: string}
@@ -202,6 +209,51 @@ class Lumora_Connect_Settings {
 	}
 
 	/**
+	 * The test hook's push addresses (Google's token endpoint, the push service's origin), by
+	 * constant name, those that are set.
+	 *
+	 * @return array<string, string>
+	 */
+	public function test_push_urls() {
+		$urls = array();
+		foreach ( array( 'LUMORA_CONNECT_TEST_PUSH_TOKEN_URL', 'LUMORA_CONNECT_TEST_PUSH_URL' ) as $name ) {
+			if ( defined( $name ) && '' !== (string) constant( $name ) ) {
+				$urls[ $name ] = (string) constant( $name );
+			}
+		}
+		return $urls;
+	}
+
+	/**
+	 * Where OAuth access tokens for push come from.
+	 *
+	 * @return string
+	 */
+	public function push_token_url() {
+		$test = $this->test_push_urls();
+		return isset( $test['LUMORA_CONNECT_TEST_PUSH_TOKEN_URL'] ) ? $test['LUMORA_CONNECT_TEST_PUSH_TOKEN_URL'] : Lumora_Connect_Push_Sender::GOOGLE_TOKEN_URL;
+	}
+
+	/**
+	 * The push service's origin.
+	 *
+	 * @return string
+	 */
+	public function push_url() {
+		$test = $this->test_push_urls();
+		return isset( $test['LUMORA_CONNECT_TEST_PUSH_URL'] ) ? $test['LUMORA_CONNECT_TEST_PUSH_URL'] : Lumora_Connect_Push_Sender::GOOGLE_FCM_URL;
+	}
+
+	/**
+	 * Adds a part to the settings page: its status line and its section below the form.
+	 *
+	 * @param object $section Has status() (a status line) and render().
+	 */
+	public function add_section( $section ) {
+		$this->sections[] = $section;
+	}
+
+	/**
 	 * Where Google's signing keys come from.
 	 *
 	 * @return string
@@ -364,7 +416,7 @@ class Lumora_Connect_Settings {
 	public function status() {
 		$ids   = $this->client_ids();
 		$https = 'https' === wp_parse_url( home_url(), PHP_URL_SCHEME );
-		return array(
+		$lines = array(
 			array( __( 'Sign-in endpoint', 'lumora-connect' ), rest_url( Lumora_Connect_Exchange::ROUTE_NAMESPACE . Lumora_Connect_Exchange::ROUTE ), true ),
 			array(
 				__( 'Web client ids', 'lumora-connect' ),
@@ -392,6 +444,10 @@ class Lumora_Connect_Settings {
 			),
 			$this->android_status(),
 		);
+		foreach ( $this->sections as $section ) {
+			$lines[] = $section->status();
+		}
+		return $lines;
 	}
 
 	/**
@@ -491,7 +547,7 @@ class Lumora_Connect_Settings {
 		?>
 		<div class="wrap">
 			<h1><?php esc_html_e( 'Lumora', 'lumora-connect' ); ?></h1>
-			<?php if ( null !== $this->test_keys_url() || null !== $this->test_issuer() ) : ?>
+			<?php if ( null !== $this->test_keys_url() || null !== $this->test_issuer() || $this->test_push_urls() ) : ?>
 				<div class="notice notice-warning" id="lumora-connect-test-hooks">
 					<p><strong><?php esc_html_e( 'Test hook on: tokens are not checked against Google.', 'lumora-connect' ); ?></strong></p>
 					<ul>
@@ -501,6 +557,9 @@ class Lumora_Connect_Settings {
 						<?php if ( null !== $this->test_issuer() ) : ?>
 							<li><code>LUMORA_CONNECT_TEST_ISSUER</code> = <code><?php echo esc_html( $this->test_issuer() ); ?></code></li>
 						<?php endif; ?>
+						<?php foreach ( $this->test_push_urls() as $constant => $url ) : ?>
+							<li><code><?php echo esc_html( $constant ); ?></code> = <code><?php echo esc_html( $url ); ?></code></li>
+						<?php endforeach; ?>
 					</ul>
 					<p><?php esc_html_e( 'Remove these constants from wp-config.php on a live site.', 'lumora-connect' ); ?></p>
 				</div>
@@ -557,6 +616,11 @@ class Lumora_Connect_Settings {
 				</table>
 				<?php submit_button(); ?>
 			</form>
+			<?php
+			foreach ( $this->sections as $section ) {
+				$section->render();
+			}
+			?>
 		</div>
 		<?php
 	}

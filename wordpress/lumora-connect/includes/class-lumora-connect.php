@@ -9,7 +9,8 @@ defined( 'ABSPATH' ) || exit;
 
 /**
  * Wires the endpoint, the login-link visit, the login notice, the Android asset links file, the
- * clean-up and the settings page.
+ * clean-up, push notifications (the device routes, the order hook, the send queue, the privacy
+ * tools) and the settings page.
  */
 class Lumora_Connect {
 
@@ -51,6 +52,34 @@ class Lumora_Connect {
 	private $asset_links;
 
 	/**
+	 * The push notifications.
+	 *
+	 * @var Lumora_Connect_Push
+	 */
+	private $push;
+
+	/**
+	 * The devices that get push notifications.
+	 *
+	 * @var Lumora_Connect_Push_Devices
+	 */
+	private $devices;
+
+	/**
+	 * The device routes.
+	 *
+	 * @var Lumora_Connect_Push_Routes
+	 */
+	private $push_routes;
+
+	/**
+	 * The push part of the settings page.
+	 *
+	 * @var Lumora_Connect_Push_Admin
+	 */
+	private $push_admin;
+
+	/**
 	 * The output buffer level that holds stray output of this request, or 0.
 	 *
 	 * @var int
@@ -77,6 +106,12 @@ class Lumora_Connect {
 		$this->links       = new Lumora_Connect_Login_Links();
 		$this->exchange    = new Lumora_Connect_Exchange( $this->settings, $this->links );
 		$this->asset_links = new Lumora_Connect_Asset_Links( $this->settings );
+		$account           = new Lumora_Connect_Push_Account();
+		$this->devices     = new Lumora_Connect_Push_Devices();
+		$this->push        = new Lumora_Connect_Push( $account, $this->devices, $this->settings );
+		$this->push_routes = new Lumora_Connect_Push_Routes( $this->devices );
+		$this->push_admin  = new Lumora_Connect_Push_Admin( $this->push, $account );
+		$this->settings->add_section( $this->push_admin );
 	}
 
 	/**
@@ -97,8 +132,17 @@ class Lumora_Connect {
 		add_action( self::CLEANUP_EVENT, array( $this, 'clean_up' ) );
 		add_action( 'init', array( $this->asset_links, 'serve' ), 1 );
 		add_action( 'template_redirect', array( $this->asset_links, 'not_found' ), 9 );
+		add_action( 'rest_api_init', array( $this->push_routes, 'register_routes' ) );
+		add_action( 'wp_ajax_' . Lumora_Connect_Push_Routes::NONCE_ACTION, array( $this->push_routes, 'nonce' ) );
+		add_action( 'wp_ajax_nopriv_' . Lumora_Connect_Push_Routes::NONCE_ACTION, array( $this->push_routes, 'nonce' ) );
+		add_action( 'woocommerce_order_status_changed', array( $this->push, 'order_status_changed' ), 10, 4 );
+		add_action( Lumora_Connect_Push::HOOK, array( $this->push, 'run_job' ) );
+		add_action( 'wp_logout', array( $this->devices, 'logged_out' ) );
+		add_filter( 'wp_privacy_personal_data_exporters', array( $this->devices, 'add_exporter' ) );
+		add_filter( 'wp_privacy_personal_data_erasers', array( $this->devices, 'add_eraser' ) );
 		if ( is_admin() ) {
 			$this->settings->register_admin();
+			$this->push_admin->register_admin();
 		}
 	}
 
@@ -116,6 +160,10 @@ class Lumora_Connect {
 	 */
 	public static function deactivate() {
 		wp_clear_scheduled_hook( self::CLEANUP_EVENT );
+		wp_unschedule_hook( Lumora_Connect_Push::HOOK );
+		if ( function_exists( 'as_unschedule_all_actions' ) ) {
+			as_unschedule_all_actions( Lumora_Connect_Push::HOOK, null, Lumora_Connect_Push::GROUP );
+		}
 	}
 
 	/**
