@@ -70,6 +70,7 @@ async function main(): Promise<void> {
           background: { color: 0xffffffff },
           webView: { controller: view, insets: { top: 0, right: 0, bottom: 0, left: 0 } },
           offline: null,
+          pullIndicator: null,
           progressBar:
             value === undefined ? null : { top: 0, height: 2, color: BRAND, trackColor: 0, value },
           overlay: null,

@@ -1,3 +1,4 @@
+import { orderAnswer, PULL_PATHS, pullPage } from './demo_pull_pages';
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { APPLICATION_ID } from '../src/config/configured';
 import { makeDemoCertificate, type DemoCertificate } from './demo_certificate';
@@ -282,6 +283,11 @@ class DemoShop {
       });
       return;
     }
+    if (url.pathname === PULL_PATHS.order && req.method === 'POST') {
+      req.resume();
+      html(res, 200, orderAnswer(), { 'Cache-Control': 'no-store' });
+      return;
+    }
     if (url.pathname === '/returns/' && req.method === 'POST') {
       formFiles(req).then(
         files =>
@@ -379,6 +385,11 @@ class DemoShop {
         return;
       }
       default: {
+        const pull = pullPage(url);
+        if (pull !== null) {
+          html(res, 200, pull);
+          return;
+        }
         const product = /^\/product\/([a-z0-9-]+)\/$/.exec(url.pathname);
         const page = product ? productPage(product[1]) : null;
         if (page !== null) {

@@ -12,3 +12,4 @@ export * from './storage';
 export * from './toolkit';
 export * from './web_view';
 export * from './convert_script_result';
+export * from './pull_report';

@@ -31,7 +31,26 @@ export interface ScreenLayers {
   /** Over the web view region while the page cannot be reached; the progress bar stays above it. */
   readonly offline: OfflineLayer | null;
   readonly progressBar: ProgressBarLayer | null;
+  /** The pull-to-refresh spinner, while a pull or the reload it asked for goes on. */
+  readonly pullIndicator: PullIndicatorLayer | null;
   readonly overlay: SigningInOverlayLayer | null;
+}
+
+/**
+ * A round disc that comes down from the top edge with the finger: its ring fills towards the
+ * threshold while pulled, and spins once the page reloads. It takes no touches.
+ */
+export interface PullIndicatorLayer {
+  /** Distance of its top edge from the top of the screen. */
+  readonly top: number;
+  /** Its diameter. */
+  readonly size: number;
+  readonly color: number;
+  readonly backgroundColor: number;
+  /** 0..1 towards the threshold while pulled; null while it spins (the page reloads). */
+  readonly progress: number | null;
+  /** Released now, the page reloads. */
+  readonly armed: boolean;
 }
 
 /**

@@ -1,3 +1,5 @@
+import type { PullReport } from './pull_report';
+
 /** The answer to a navigation request. */
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -40,6 +42,12 @@ export interface NavigationHandlers {
    * a load that came through from one that failed.
    */
   onPageCommitted?(url: string): void;
+  /**
+   * What the page's pull-to-refresh script reports of the visitor's touch in the main frame. It
+   * comes from the page (any script there may send one), so the most it may lead to is a reload of
+   * the page shown: it carries no address.
+   */
+  onPullGesture?(report: PullReport): void;
 }
 
 export interface FileSelectorParams {

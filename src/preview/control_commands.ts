@@ -58,6 +58,9 @@ const controlCommand = <A extends object>(spec: CommandSpec<A>): CommandSpec<A> 
 const noArguments = (): Record<never, never> => ({});
 
 const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+const DEFAULT_PULL_PIXELS = 200;
+/** About three quarters of the phone's screen: the drag starts a quarter of the way down. */
+const MAX_PULL_PIXELS = 600;
 /** The longest wait-idle: anything longer is a typo or a hang in disguise. */
 export const MAX_IDLE_SECONDS = 600;
 
@@ -74,6 +77,19 @@ export const CONTROL_COMMANDS = {
     help: 'types the text into the element',
     parse: ([selector, text]) => ({ selector, text }),
     run: async ({ selector, text }, { app }) => ({ input: await app.type(selector, text) }),
+  }),
+  pull: controlCommand({
+    args: '[PIXELS] [hold]',
+    help: `a one-finger drag down from a quarter of the screen's height (${DEFAULT_PULL_PIXELS} px unless told) and its release; "hold" keeps the finger down for the next pull to go on; answers whether the app reloaded the page`,
+    parse: ([text, hold]) => {
+      const pixels = text === undefined ? DEFAULT_PULL_PIXELS : Number(text);
+      if (!Number.isInteger(pixels) || pixels < 1 || pixels > MAX_PULL_PIXELS)
+        throw new CommandError(`pull takes a whole number of pixels from 1 to ${MAX_PULL_PIXELS}`);
+      if (hold !== undefined && hold !== 'hold')
+        throw new CommandError('pull takes "hold" after the pixels, or nothing');
+      return { pixels, hold: hold === 'hold' };
+    },
+    run: async ({ pixels, hold }, { app }) => ({ ...(await app.pull(pixels, { hold })) }),
   }),
   open: controlCommand({
     args: 'URL',

@@ -1,4 +1,8 @@
-import type { InputResult, DesktopSnapshot } from '../platform/desktop/web_view/desktop_browser';
+import type {
+  InputResult,
+  DesktopSnapshot,
+  PullResult,
+} from '../platform/desktop/web_view/desktop_browser';
 import type { ShareData } from '../platform/web_share';
 import type { DownloadEntry, Preview } from './preview';
 import type { OpenFileChooser } from './preview_file_picker';
@@ -8,6 +12,8 @@ import type { ShareEntry } from './preview_share_sheet';
 export interface ControlledApp {
   tap(selector: string): Promise<InputResult>;
   type(selector: string, text: string): Promise<InputResult>;
+  /** A one-finger drag down by `pixels` and its release, or with `hold` no release yet. */
+  pull(pixels: number, options?: { readonly hold?: boolean }): Promise<PullResult>;
   /** As a content navigation, through the navigation policy; a path is taken on the current site. */
   open(url: string): Promise<void>;
   /** As a link from another app (an App Link on the phone); a path is taken on the wrapped site. */
@@ -48,6 +54,7 @@ export function controlledPreview(preview: Preview): ControlledApp {
   return {
     tap: selector => browser.tap(selector),
     type: (selector, text) => browser.type(selector, text),
+    pull: (pixels, options) => browser.pull(pixels, options),
     open: async url =>
       browser.openAsContentNavigation(onCurrentSite(url, browser.page.url(), preview.origin)),
     link: url => preview.deliverLink(url, 'the control channel'),

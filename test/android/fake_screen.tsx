@@ -28,6 +28,8 @@ export function fakeScreen(initial: Partial<ScreenValues> = {}) {
     isSigningIn: false,
     offline: null,
     tryAgain: () => undefined,
+    pull: { kind: 'idle' },
+    refreshing: false,
     ...initial,
   };
   let host: ScreenHost | undefined;

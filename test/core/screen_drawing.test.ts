@@ -48,6 +48,7 @@ describe('drawing', () => {
       webView: { controller: webView.controller, insets: PHONE },
       progressBar: { top: 24, height: 2, color: BRAND_COLOR, trackColor: TRANSPARENT, value: null },
       offline: null,
+      pullIndicator: null,
       overlay: null,
     });
   });

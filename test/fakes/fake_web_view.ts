@@ -1,3 +1,4 @@
+import type { PullReport } from '../../src/platform/pull_report';
 import type {
   Cookie,
   FileSelectionHandler,
@@ -118,6 +119,7 @@ export function fakeWebView(initial: Answers = {}) {
         else current.onNavigationRequest(url);
       },
       pageCommitted: (url: string) => installed().onPageCommitted?.(url),
+      pull: (report: PullReport) => installed().onPullGesture?.(report),
     },
   };
 }

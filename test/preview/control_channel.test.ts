@@ -78,6 +78,7 @@ function fakeApp(random: Rng, odds = 0.02) {
         }
         return 'delivered';
       }),
+    pull: async () => act(() => ({ input: 'delivered' as const, refreshed: false, held: false })),
     type: () => act(() => (chooserOpen ? 'swallowed' : 'delivered')),
     open: target =>
       act(() => {

@@ -115,7 +115,10 @@ describe('control commands', () => {
     expect(commands).toContain('exit');
     expect(help).toHaveLength((commands as string[]).length);
     for (const usage of commands as string[]) {
-      const line = usage.replace(/\[([A-Z]+)\]/g, '$1').replace(/\b[A-Z]+\b/g, '1');
+      const line = usage
+        .replace(/\[([A-Z]+)\]/g, '$1')
+        .replace(/\[([a-z]+)\]/g, '$1')
+        .replace(/\b[A-Z]+\b/g, '1');
       expect(parseCommand(line)).toMatchObject({ kind: usage.split(' ')[0] });
     }
   });

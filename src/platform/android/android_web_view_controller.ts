@@ -10,6 +10,7 @@ import { RecoverableError } from '../recoverable_error';
 import { argbToCss } from './argb_to_css';
 import { readShareRequest, shareResultScript, ShareBroker } from '../web_share';
 import type { ShareOutcome, ShareSheet } from '../web_share';
+import { androidPullScript, readPullMessage } from './pull_bridge';
 import { ANDROID_SHARE_SCRIPT } from './share_scripts';
 import type { NativeWebView } from './web_view_module';
 import {
@@ -114,6 +115,8 @@ export interface AndroidWebViewControllerOptions {
   readonly idPrefix?: string;
   /** Where a navigation that the native side answered otherwise than the handler is reported. */
   readonly warn?: (message: string) => void;
+  /** The mark of this controller's pull reports; a random one unless a test sets it. */
+  readonly pullToken?: string;
   /** Where the pages' `navigator.share()` shows; without one every share is dismissed. */
   readonly shareSheet?: ShareSheet;
   /**
@@ -164,6 +167,8 @@ export class AndroidWebViewController implements WebViewController {
     injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
     startInLoadingState: false,
   };
+  /** Marks this controller's pull reports: frames of other origins share the page's channel. */
+  private readonly pullToken: string;
   private handlers: NavigationHandlers | undefined;
   private fileSelectionHandler: FileSelectionHandler | undefined;
   private ref: WebViewRef | null = null;
@@ -197,13 +202,18 @@ export class AndroidWebViewController implements WebViewController {
     this.scriptTimeoutMs = options.scriptTimeoutMs ?? DEFAULT_SCRIPT_TIMEOUT_MS;
     this.idPrefix = options.idPrefix ?? Math.random().toString(36).slice(2);
     this.warn = options.warn ?? (message => console.warn(message));
+    this.pullToken = options.pullToken ?? randomToken();
     this.shares = options.shareSheet ? new ShareBroker(options.shareSheet) : null;
-    if (options.fileInputs === true) {
-      this.currentProps = {
-        ...this.currentProps,
-        injectedJavaScriptBeforeContentLoaded: ANDROID_SHARE_SCRIPT,
-      };
-    }
+    // With file inputs on, the library's picker answers them and the guard stays out of the page.
+    const guard = options.fileInputs === true ? [] : [FILE_CHOOSER_GUARD_SCRIPT];
+    this.currentProps = {
+      ...this.currentProps,
+      injectedJavaScriptBeforeContentLoaded: [
+        ...guard,
+        ANDROID_SHARE_SCRIPT,
+        androidPullScript(this.pullToken),
+      ].join('\n'),
+    };
     this.eventProps = {
       // The library reports a load start from every history update, the pages' own pushState
       // included; only one made while the engine is still loading starts a page.
@@ -523,7 +533,10 @@ export class AndroidWebViewController implements WebViewController {
   private receiveMessage({ data, isMainFrame }: MessageEvent): void {
     const reply = parseBridgeReply(data);
     if (reply === null) {
-      this.receiveShare(data, isMainFrame);
+      // A pull report counts only with the top frame's token; a share only from the main frame.
+      const pull = readPullMessage(data, this.pullToken);
+      if (pull !== null) this.handlers?.onPullGesture?.(pull);
+      else this.receiveShare(data, isMainFrame);
       return;
     }
     this.settleScript(reply.id, script => {
@@ -573,6 +586,13 @@ export class AndroidWebViewController implements WebViewController {
     clearTimeout(script.timer);
     settle(script);
   }
+}
+
+/** Unguessable enough for what it guards: a frame cannot read the page script that holds it. */
+function randomToken(): string {
+  let token = '';
+  while (token.length < 32) token += Math.random().toString(36).slice(2);
+  return token.slice(0, 32);
 }
 
 function goneError(): RecoverableError {

@@ -17,6 +17,7 @@ import type {
   Insets,
   OfflineLayer,
   ProgressBarLayer,
+  PullIndicatorLayer,
   Screen,
   ScreenHost,
   ScreenState,
@@ -111,6 +112,7 @@ export function ScreenView({ screen }: { screen: Screen }) {
         />
       )}
       {layers.progressBar === null ? null : <TopProgressBar layer={layers.progressBar} />}
+      {layers.pullIndicator === null ? null : <PullIndicator layer={layers.pullIndicator} />}
       {layers.overlay === null ? null : <SigningInOverlay layer={layers.overlay} />}
       <NoticeView queue={notices} />
     </View>
@@ -153,6 +155,50 @@ function TopProgressBar({ layer }: { layer: ProgressBarLayer }) {
       />
     </View>
   );
+}
+
+/**
+ * The pull-to-refresh disc over the page. The page script reports the finger; this layer only
+ * draws, so it takes no touch and the web view keeps scrolling on its own.
+ */
+function PullIndicator({ layer }: { layer: PullIndicatorLayer }) {
+  const color = argbToCss(layer.color);
+  const shown = layer.progress === null ? 1 : Math.max(0, Math.min(1, layer.progress));
+  return (
+    <View
+      testID="pull-indicator"
+      pointerEvents="none"
+      style={[
+        styles.pull,
+        styles.shadow,
+        {
+          top: layer.top,
+          width: layer.size,
+          height: layer.size,
+          marginLeft: -layer.size / 2,
+          borderRadius: layer.size / 2,
+          backgroundColor: argbToCss(layer.backgroundColor),
+        },
+      ]}
+    >
+      {layer.progress === null ? (
+        <ActivityIndicator testID="pull-spinner" size="small" color={color} />
+      ) : (
+        <View testID="pull-ring" style={[styles.pullRing, ringStyle(color, shown, layer.armed)]} />
+      )}
+    </View>
+  );
+}
+
+/** The ring fills towards the threshold: a quarter shows at first, all of it once armed. */
+function ringStyle(color: string, shown: number, armed: boolean) {
+  return {
+    borderColor: color,
+    borderTopColor: shown < 0.5 ? 'transparent' : color,
+    borderRightColor: shown < 1 ? 'transparent' : color,
+    opacity: armed ? 1 : 0.4 + 0.6 * shown,
+    transform: [{ rotate: `${Math.round(shown * 270)}deg` }],
+  };
 }
 
 function SigningInOverlay({ layer }: { layer: SigningInOverlayLayer }) {
@@ -277,6 +323,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   cardText: { marginTop: 16 },
+  pull: { position: 'absolute', left: '50%', alignItems: 'center', justifyContent: 'center' },
+  pullRing: { width: 24, height: 24, borderWidth: 3, borderRadius: 12 },
   offline: {
     position: 'absolute',
     alignItems: 'center',

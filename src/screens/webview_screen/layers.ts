@@ -9,11 +9,19 @@ import type {
   Insets,
   OfflineLayer,
   ProgressBarLayer,
+  PullIndicatorLayer,
   ScreenLayers,
   SigningInOverlayLayer,
   SystemBarStyle,
 } from '../../platform/screen';
 import { OFFLINE_MESSAGES, OFFLINE_TITLES, TRY_AGAIN, type OfflineWait } from './offline_retry';
+import {
+  PULL_THRESHOLD,
+  PULL_SLOP,
+  pullOffset,
+  pullProgress,
+  PULL_MAX_OFFSET,
+} from './pull_to_refresh';
 import type { ScreenValues } from './screen_values';
 
 export const SYSTEM_BAR_STYLE: SystemBarStyle = {
@@ -37,6 +45,7 @@ export const SIGNING_IN_OVERLAY: SigningInOverlayLayer = {
 
 export const PROGRESS_BAR_HEIGHT = 2;
 export const OFFLINE_BUTTON_CORNER_RADIUS = 24;
+export const PULL_INDICATOR_SIZE = 40;
 
 /** The screen as layers, bottom first, from its values and the system insets. */
 export function drawScreen(values: ScreenValues, insets: Insets): ScreenLayers {
@@ -46,6 +55,7 @@ export function drawScreen(values: ScreenValues, insets: Insets): ScreenLayers {
     webView: { controller: values.controller, insets },
     offline: values.offline === null ? null : offlineLayer(values.offline, values.tryAgain),
     progressBar: values.isLoading ? progressBar(values.progress, insets.top) : null,
+    pullIndicator: pullIndicator(values, insets.top),
     overlay: values.isSigningIn ? SIGNING_IN_OVERLAY : null,
   };
 }
@@ -58,6 +68,30 @@ function progressBar(progress: number, top: number): ProgressBarLayer {
     trackColor: TRANSPARENT,
     value: progress >= 1 ? progress / 100 : null,
   };
+}
+
+/** While pulled, the disc follows the finger; while the page reloads, it spins at its lowest. */
+function pullIndicator(values: ScreenValues, top: number): PullIndicatorLayer | null {
+  const spinner = { size: PULL_INDICATOR_SIZE, color: BRAND_COLOR, backgroundColor: WHITE };
+  const pull = values.pull;
+  if (pull.kind === 'pulling') {
+    return {
+      ...spinner,
+      // It starts hidden above the page's top edge and comes down into view.
+      top: top - PULL_INDICATOR_SIZE + pullOffset(pull.distance),
+      progress: pullProgress(pull.distance),
+      armed: pull.distance + PULL_SLOP >= PULL_THRESHOLD,
+    };
+  }
+  if (values.refreshing) {
+    return {
+      ...spinner,
+      top: top - PULL_INDICATOR_SIZE + PULL_MAX_OFFSET * 0.75,
+      progress: null,
+      armed: false,
+    };
+  }
+  return null;
 }
 
 function offlineLayer(wait: OfflineWait, tryAgain: () => void): OfflineLayer {

@@ -1,5 +1,6 @@
 import type { WebViewController } from '../../platform/web_view';
 import type { OfflineWait } from './offline_retry';
+import type { PullGesture } from './pull_to_refresh';
 
 /** The screen's values that drawing reads. */
 export interface ScreenValues {
@@ -11,6 +12,10 @@ export interface ScreenValues {
   readonly offline: OfflineWait | null;
   /** What the offline screen's button does. */
   readonly tryAgain: () => void;
+  /** The touch that may become a pull to refresh. */
+  readonly pull: PullGesture;
+  /** A pull has reloaded the page and it has not finished loading yet. */
+  readonly refreshing: boolean;
 }
 
 /** What one state-change step may set. */
@@ -19,4 +24,6 @@ export interface ScreenChange {
   _progress?: number;
   _isSigningIn?: boolean;
   _offline?: OfflineWait | null;
+  _pull?: PullGesture;
+  _refreshing?: boolean;
 }

@@ -15,6 +15,8 @@ import { drawScreen } from './layers';
 import { isDownloadable, isGoogleLoginUrl, route } from './navigation_policy';
 import { OfflineRetry, type OfflineWait } from './offline_retry';
 import { runPageScripts } from './page_scripts';
+import { IDLE, pullStep, type PullGesture } from './pull_to_refresh';
+import type { PullReport } from '../../platform/pull_report';
 import { isSameOrigin, tryParseUri } from './uri';
 import type { ScreenChange } from './screen_values';
 import { handleGoogleSignIn } from './sign_in_flow';
@@ -40,6 +42,10 @@ export class _WebViewScreenState implements ScreenState {
   _isSigningIn = false;
   /** The page the offline screen stands in for, or null while the page itself shows. */
   _offline: OfflineWait | null = null;
+  /** The visitor's touch, as far as it may become a pull to refresh. */
+  _pull: PullGesture = IDLE;
+  /** A pull reloaded the page, which has not finished loading yet: the spinner spins. */
+  _refreshing = false;
   readonly _authService: SignInService;
 
   private host: ScreenHost | null = null;
@@ -97,6 +103,8 @@ export class _WebViewScreenState implements ScreenState {
     if (change._progress !== undefined) this._progress = change._progress;
     if (change._isSigningIn !== undefined) this._isSigningIn = change._isSigningIn;
     if (change._offline !== undefined) this._offline = change._offline;
+    if (change._pull !== undefined) this._pull = change._pull;
+    if (change._refreshing !== undefined) this._refreshing = change._refreshing;
     host.redraw();
   }
 
@@ -109,6 +117,8 @@ export class _WebViewScreenState implements ScreenState {
         isSigningIn: this._isSigningIn,
         offline: this._offline,
         tryAgain: this.tryAgain,
+        pull: this._pull,
+        refreshing: this._refreshing,
       },
       insets,
     );
@@ -141,6 +151,7 @@ export class _WebViewScreenState implements ScreenState {
         onNavigationRequest: url => this._onNavigationRequest(url),
         onDownloadRequest: url => this._onDownloadRequest(url),
         onPageCommitted: () => this.offline.committed(),
+        onPullGesture: report => this._onPullGesture(controller, report),
       }),
     );
     issue(() => controller.setWebContentsDebuggingEnabled(false));
@@ -203,7 +214,7 @@ export class _WebViewScreenState implements ScreenState {
 
   _onPageFinished(controller: WebViewController, url: string): void {
     log(`Page finished: ${url}`, Channel.webView);
-    this.setState({ _isLoading: false });
+    this.setState({ _isLoading: false, ...this.refreshEnded() });
     runPageScripts(controller);
   }
 
@@ -213,7 +224,34 @@ export class _WebViewScreenState implements ScreenState {
       Channel.webView,
       Level.failure,
     );
-    this.setState({ _isLoading: false });
+    this.setState({ _isLoading: false, ...this.refreshEnded() });
+  }
+
+  /**
+   * A report of the page's touch: the pull's next step, and a reload of the page shown when it is
+   * released past the threshold. Nothing a page reports can do more than that reload.
+   */
+  _onPullGesture(controller: WebViewController, report: PullReport): void {
+    if (!this.mounted) return;
+    const step = pullStep(this._pull, report, {
+      isLoading: this._isLoading || this._refreshing,
+      isSigningIn: this._isSigningIn,
+      offline: this._offlineUrl !== null,
+    });
+    if (!step.refresh && samePull(step.gesture, this._pull)) return;
+    this.setState({ _pull: step.gesture, ...(step.refresh ? { _refreshing: true } : {}) });
+    if (step.refresh) {
+      log('Pull to refresh: reloading the page', Channel.webView);
+      controller.reload().catch(error => {
+        log(`Pull to refresh failed: ${describeFailure(error)}`, Channel.webView, Level.failure);
+        this.setState({ _refreshing: false });
+      });
+    }
+  }
+
+  /** The reload a pull asked for has ended (the spinner goes), if one was on. */
+  private refreshEnded(): { _refreshing?: false } {
+    return this._refreshing ? { _refreshing: false } : {};
   }
 
   /** Answers at once; the sign-in, download or launch it starts goes on afterwards. */
@@ -322,6 +360,10 @@ export class _WebViewScreenState implements ScreenState {
       // Same as a refused launch.
     }
   }
+}
+
+function samePull(a: PullGesture, b: PullGesture): boolean {
+  return a.kind === b.kind && (a.kind !== 'pulling' || a.distance === (b as typeof a).distance);
 }
 
 /**

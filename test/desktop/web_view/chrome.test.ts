@@ -5,6 +5,7 @@ import type { DesktopBrowser } from '../../../src/platform/desktop/web_view/desk
 import type {
   Insets,
   OfflineLayer,
+  PullIndicatorLayer,
   ProgressBarLayer,
   Screen,
   ScreenHost,
@@ -39,6 +40,7 @@ class FakeScreenState implements ScreenState {
   progressBar: ProgressBarLayer | null = null;
   overlay: SigningInOverlayLayer | null = null;
   offline: OfflineLayer | null = null;
+  pullIndicator: PullIndicatorLayer | null = null;
 
   get mounted(): boolean {
     return this.host !== null;
@@ -63,13 +65,16 @@ class FakeScreenState implements ScreenState {
       webView: { controller: undefined, insets },
       offline: this.offline,
       progressBar: this.progressBar,
+      pullIndicator: this.pullIndicator,
       overlay: this.overlay,
     };
   }
   async handleBackAction(): Promise<void> {
     this.backActions += 1;
   }
-  show(change: Partial<Pick<FakeScreenState, 'progressBar' | 'overlay' | 'offline'>>): void {
+  show(
+    change: Partial<Pick<FakeScreenState, 'progressBar' | 'overlay' | 'offline' | 'pullIndicator'>>,
+  ): void {
     Object.assign(this, change);
     this.host!.redraw();
   }
@@ -186,6 +191,39 @@ test('the progress bar is drawn 2 px high at the top in the brand colour, across
   [inBar] = await pixels([[200, 2]]);
   expect(isBrand(inBar)).toBe(false);
   expect(await browser.snapshot()).toMatchObject({ isLoading: false, progress: 0 });
+});
+
+test('the pull disc comes down in the brand colour over the page and takes no touch', async () => {
+  await open('/white');
+  const taps = () => browser.page.evaluate(() => (window as { taps?: number }).taps ?? 0);
+  const disc: PullIndicatorLayer = {
+    top: 40,
+    size: 40,
+    color: BRAND,
+    backgroundColor: 0xffffffff,
+    progress: null,
+    armed: false,
+  };
+  state.show({ progressBar: null, pullIndicator: disc });
+  await pause(150);
+  // The ring's left edge, 3 px wide, at the disc's middle height (40 + 20 px), 8 px in from its edge.
+  const scale = 2.625;
+  const [ring, centre] = await pixels([
+    [Math.round((206 - 20 + 9.5) * scale), Math.round(60 * scale)],
+    [Math.round(206 * scale), Math.round(60 * scale)],
+  ]);
+  expect(isBrand(ring)).toBe(true);
+  expect(centre.slice(0, 3)).toEqual([255, 255, 255]);
+  // A touch on it reaches the page beneath.
+  const before = await taps();
+  await browser.page.touchscreen.tap(206, 150);
+  await pause(150);
+  expect(await taps()).toBe(before + 1);
+
+  state.show({ pullIndicator: null });
+  await pause(100);
+  const [gone] = await pixels([[Math.round((206 - 20 + 9.5) * scale), Math.round(60 * scale)]]);
+  expect(isBrand(gone)).toBe(false);
 });
 
 test.each([

@@ -32,6 +32,15 @@ export interface ChromeModel {
     readonly fontSize: number;
     readonly fontWeight: number;
   } | null;
+  /** The pull-to-refresh disc; absent or null while none shows. */
+  readonly pull?: {
+    readonly top: number;
+    readonly size: number;
+    readonly color: string;
+    readonly background: string;
+    readonly progress: number | null;
+    readonly armed: boolean;
+  } | null;
   readonly notice: {
     readonly message: string;
     readonly color: string;
@@ -60,6 +69,7 @@ export function chromeModel(layers: ScreenLayers | null, notice: Notice | null):
   const bar = layers?.progressBar ?? null;
   const overlay = layers?.overlay ?? null;
   const offline = layers?.offline ?? null;
+  const pull = layers?.pullIndicator ?? null;
   return {
     offline:
       offline === null
@@ -99,6 +109,17 @@ export function chromeModel(layers: ScreenLayers | null, notice: Notice | null):
             textColor: cssColor(overlay.textColor),
             fontSize: overlay.fontSize,
             fontWeight: overlay.fontWeight,
+          },
+    pull:
+      pull === null
+        ? null
+        : {
+            top: pull.top,
+            size: pull.size,
+            color: cssColor(pull.color),
+            background: cssColor(pull.backgroundColor),
+            progress: pull.progress,
+            armed: pull.armed,
           },
     notice:
       notice === null

@@ -17,6 +17,7 @@ export class ChromePainter {
   private busy = false;
   private guarding = false;
   private scheduled = false;
+  private readonly waitingForDrawing: Array<() => void> = [];
 
   constructor(private readonly world: AppWorld) {
     world.onCreated(() => {
@@ -31,6 +32,12 @@ export class ChromePainter {
     this.model = model;
     this.guard();
     this.schedule();
+  }
+
+  /** Resolves once everything asked for so far has been drawn, or could not be. */
+  whenDrawn(): Promise<void> {
+    if (!this.scheduled && !this.busy) return Promise.resolve();
+    return new Promise(resolve => this.waitingForDrawing.push(resolve));
   }
 
   /** The input guard follows the overlay at once, parsed document or not. */
@@ -58,10 +65,12 @@ export class ChromePainter {
     this.scheduled = false;
     const context = this.world.documentWorld;
     if (this.model === null || context === undefined) {
+      this.settle();
       return;
     }
     const model = JSON.stringify(this.model);
     if (context === this.installedIn && model === this.drawn) {
+      this.settle();
       return;
     }
     const draw = `globalThis.${CHROME_RENDERER}.render(${model})`;
@@ -78,7 +87,14 @@ export class ChromePainter {
       if (this.scheduled) {
         this.scheduled = false;
         this.schedule();
+      } else {
+        this.settle();
       }
     }
+  }
+
+  private settle(): void {
+    if (this.scheduled || this.busy) return;
+    this.waitingForDrawing.splice(0).forEach(resolve => resolve());
   }
 }

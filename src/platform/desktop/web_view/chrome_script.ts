@@ -44,6 +44,9 @@ export const CHROME_SCRIPT = `(() => {
     '.title { font-size: 20px; line-height: 28px; font-weight: 600; margin: 0 0 8px; }',
     '.message { font-size: 15px; line-height: 22px; max-width: 300px; margin: 0 0 28px; }',
     '.button { border: 0; padding: 12px 32px; font: 500 15px/20px Roboto, "Noto Sans", "DejaVu Sans", sans-serif; cursor: pointer; }',
+    '.pull { position: fixed; left: 50%; box-sizing: border-box; border-radius: 50%; padding: 8px; box-shadow: 0 2px 6px rgba(0,0,0,0.3); pointer-events: none; }',
+    '.pull .ring { width: 100%; height: 100%; box-sizing: border-box; border: 3px solid; border-radius: 50%; }',
+    '.pull.spinning .ring { animation: spin 0.9s linear infinite; }',
     '.notice { position: fixed; left: 16px; right: 16px; bottom: 24px; padding: 14px 16px; color: #fff; font: 14px/20px Roboto, "Noto Sans", "DejaVu Sans", sans-serif; box-shadow: 0 3px 8px rgba(0,0,0,0.3); pointer-events: none; }',
   ].join('\\n');
   const layer = document.createElement('div');
@@ -109,6 +112,24 @@ export const CHROME_SCRIPT = `(() => {
       if (bar.value !== null) fill.style.width = Math.max(0, Math.min(1, bar.value)) * 100 + '%';
       track.append(fill);
       layer.append(track);
+    }
+    const pull = model.pull;
+    if (pull) {
+      const disc = element('div', pull.progress === null ? 'pull spinning' : 'pull', {
+        top: pull.top + 'px', width: pull.size + 'px', height: pull.size + 'px',
+        marginLeft: -pull.size / 2 + 'px', background: pull.background,
+      });
+      // The ring fills towards the threshold (a quarter of it stays open while it spins).
+      const shown = pull.progress === null ? 0.75 : Math.max(0, Math.min(1, pull.progress));
+      const ring = element('div', 'ring', {
+        borderColor: pull.color,
+        opacity: pull.progress === null || pull.armed ? '1' : String(0.4 + 0.6 * shown),
+        transform: 'rotate(' + Math.round(shown * 270) + 'deg)',
+      });
+      ring.style.borderRightColor = shown < 1 ? 'transparent' : pull.color;
+      ring.style.borderTopColor = shown < 0.5 ? 'transparent' : pull.color;
+      disc.append(ring);
+      layer.append(disc);
     }
     const overlay = model.overlay;
     if (overlay) {

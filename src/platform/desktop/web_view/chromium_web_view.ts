@@ -20,6 +20,7 @@ import { NavigationInterception } from './navigation_interception';
 import { OnlineWatch } from './online_watch';
 import { orderCookies } from './order_cookies';
 import { PageLoadEvents } from './page_load_events';
+import { PULL_SCRIPT, PullReports } from './pull_reports';
 import { APP_BINDING, APP_WORLD, APP_WORLD_SCRIPT, SAME_VIEW_SCRIPT } from './page_scripts';
 import { ResourceErrors } from './resource_errors';
 import { ShareChannel } from './share_channel';
@@ -55,6 +56,11 @@ const FIND_ELEMENT = `(selector, then) => {
   }
   return null;
 }`;
+/** Settles after the page's next two frames, or after 100 ms where the page draws no frames. */
+const NEXT_FRAME = `new Promise(resolve => {
+  requestAnimationFrame(() => requestAnimationFrame(resolve));
+  setTimeout(resolve, 100);
+})`;
 const REFUSED_PERMISSIONS = ['geolocation', 'camera', 'microphone'];
 /** How long a history command keeps asking while a commit refuses it: a loaded machine commits slowly. */
 const HISTORY_WAIT_MS = 10_000;
@@ -88,6 +94,9 @@ export class ChromiumWebView implements WebViewController {
   private readonly backListeners: Array<() => void> = [];
   private readonly controlListeners: Array<(name: string) => void> = [];
   private readonly onlineWatch: OnlineWatch;
+  private reloadCount = 0;
+  private readonly pullReports: PullReports;
+  private lastReload: Promise<void> = Promise.resolve();
   /** `navigator.share()` of the view's pages. */
   readonly share: ShareChannel;
 
@@ -118,6 +127,7 @@ export class ChromiumWebView implements WebViewController {
       if (typeof name === 'string') this.controlListeners.forEach(listener => listener(name));
     });
     this.onlineWatch = new OnlineWatch(this.world);
+    this.pullReports = new PullReports(link, mainFrameId, this.world, this.handlers);
     this.share = new ShareChannel(this.world);
   }
 
@@ -140,6 +150,11 @@ export class ChromiumWebView implements WebViewController {
       session.send('Runtime.addBinding', { name: APP_BINDING, executionContextName: APP_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: APP_WORLD_SCRIPT,
+        worldName: APP_WORLD,
+        runImmediately: true,
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: PULL_SCRIPT,
         worldName: APP_WORLD,
         runImmediately: true,
       }),
@@ -234,7 +249,24 @@ export class ChromiumWebView implements WebViewController {
     }
   }
 
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
+    this.reloadCount++;
+    const issued = this.issueReload();
+    this.lastReload = issued.catch(() => undefined);
+    return issued;
+  }
+
+  private async issueReload(): Promise<void> {
+    // Whatever the chrome was asked to show first (a spinner) is on screen before the reload
+    // starts: once the reload's request is on its way, DevTools holds every command for the page
+    // until the new one commits, and headless Chromium draws none of the old page's changes.
+    await this.painter.whenDrawn();
+    const document = this.world.documentWorld;
+    if (document !== undefined) {
+      await this.link
+        .evaluate({ expression: NEXT_FRAME, awaitPromise: true, uniqueContextId: document })
+        .catch(() => undefined);
+    }
     // Page.reload loads the current entry again in place, the one the error page stands in for too.
     await this.link.send('Page.reload', {});
   }
@@ -258,6 +290,24 @@ export class ChromiumWebView implements WebViewController {
   /** A main-frame load has started and not yet stopped. */
   get isLoading(): boolean {
     return this.loads.isLoading;
+  }
+
+  /** How many reloads the app has asked for so far. */
+  get reloads(): number {
+    return this.reloadCount;
+  }
+
+  /**
+   * Resolves once every report the app world sent before now has reached its listener: the
+   * renderer sends them ahead of this answer on the same session.
+   */
+  async reportsDelivered(): Promise<void> {
+    await this.world.evaluate('0').catch(() => undefined);
+  }
+
+  /** Resolves once the last reload asked for has been issued (or has failed). */
+  reloadIssued(): Promise<void> {
+    return this.lastReload;
   }
 
   get isIgnoringInput(): boolean {

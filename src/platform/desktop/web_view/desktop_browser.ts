@@ -46,6 +46,14 @@ export interface DesktopBrowserOptions {
 
 export type InputResult = 'delivered' | 'swallowed';
 
+/** What a pull did: whether the touch reached the page, and whether the app reloaded it. */
+export interface PullResult {
+  readonly input: InputResult;
+  readonly refreshed: boolean;
+  /** The finger is still down. */
+  readonly held: boolean;
+}
+
 export interface DesktopSnapshot {
   readonly url: string;
   readonly canGoBack: boolean;
@@ -75,6 +83,12 @@ export interface DesktopBrowser {
    */
   tap(selector: string): Promise<InputResult>;
   type(selector: string, text: string): Promise<InputResult>;
+  /**
+   * A one-finger drag straight down by `pixels` from a quarter of the screen's height, then the
+   * release: a pull to refresh where the page lets one start. With `hold` the finger stays down,
+   * and the next pull goes on from there.
+   */
+  pull(pixels: number, options?: { readonly hold?: boolean }): Promise<PullResult>;
   /** Navigates as the page would, so the navigation is put to the navigation handler. */
   openAsContentNavigation(url: string): Promise<void>;
   /** The system back action. */
@@ -334,6 +348,8 @@ function elementFinder(page: Page, view: ChromiumWebView) {
 function desktopBrowser(context: BrowserContext, parts: AttachedView): DesktopBrowser {
   const { page, session, view, toolkit } = parts;
   const { find, inView, centreOf } = elementFinder(page, view);
+  /** Where a pull left its finger down, or null. */
+  let heldAt: number | null = null;
   return {
     webViews: { createController: () => view },
     share: view.share,
@@ -357,6 +373,38 @@ function desktopBrowser(context: BrowserContext, parts: AttachedView): DesktopBr
       });
       await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       return 'delivered';
+    },
+    async pull(pixels, { hold = false } = {}) {
+      if (view.isIgnoringInput) {
+        return { input: 'swallowed', refreshed: false, held: false };
+      }
+      const screen = page.viewportSize() ?? {
+        width: PHONE_VIEWPORT.width,
+        height: PHONE_VIEWPORT.height,
+      };
+      const x = Math.round(screen.width / 2);
+      // A finger held by the last pull goes on from where it is; else a new touch starts.
+      const from = heldAt ?? Math.round(screen.height / 4);
+      const to = Math.min(from + pixels, screen.height - 1);
+      const reloads = view.reloads;
+      const touch = (type: 'touchStart' | 'touchMove', y: number) =>
+        session.send('Input.dispatchTouchEvent', { type, touchPoints: [{ x, y }] });
+      if (heldAt === null) await touch('touchStart', from);
+      heldAt = null;
+      // In steps of 10 px, as a finger's moves arrive.
+      const steps = Math.max(1, Math.ceil((to - from) / 10));
+      for (let step = 1; step <= steps; step++) {
+        await touch('touchMove', from + Math.round(((to - from) * step) / steps));
+      }
+      if (hold) {
+        heldAt = to;
+      } else {
+        await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      }
+      await view.reportsDelivered();
+      // Answered once the reload is on its way, with the spinner drawn.
+      await view.reloadIssued();
+      return { input: 'delivered', refreshed: view.reloads > reloads, held: hold };
     },
     async type(selector, text) {
       if (view.isIgnoringInput) {
