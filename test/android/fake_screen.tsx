@@ -89,3 +89,37 @@ export function show(fake: ReturnType<typeof fakeScreen>) {
     </SafeAreaProvider>,
   );
 }
+
+/**
+ * The whole screen rendered on Android's adapters, settled until the home page is asked for; the
+ * library's native view, the view commands React Native sent it since, and a page's navigation
+ * state as the native side sends it. The test file mocks RendererProxy's `dispatchCommand`.
+ */
+export async function renderedScreen(home: Screen) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider>
+        <ScreenView screen={home} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  // The settings are rendered and the home page is asked for.
+  await act(async () => {});
+  await act(async () => {});
+  const nativeView = () =>
+    view.UNSAFE_root.find(node => (node.type as unknown) === 'RNCWebView').props;
+  const dispatched: jest.Mock = jest.requireMock(
+    'react-native/Libraries/ReactNative/RendererProxy',
+  ).dispatchCommand;
+  dispatched.mockClear();
+  const page = (url: string) => ({
+    url,
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+    target: 7,
+  });
+  return { view, nativeView, dispatched, page };
+}

@@ -1,15 +1,11 @@
-import React from 'react';
 import { DeviceEventEmitter } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createAndroidWebViewFactory } from '../../src/platform/android/create_android_web_view_factory';
 import { createNetInfoConnectivity } from '../../src/platform/android/create_netinfo_connectivity';
-import { ScreenView } from '../../src/platform/android/screen_view';
 import { setLogSink } from '../../src/log';
 import { WebViewScreen } from '../../src/screens/webview_screen';
 import { fakePlatform } from '../fakes/fake_platform';
-import { METRICS } from './fake_screen';
+import { renderedScreen } from './fake_screen';
 import { nativeModules } from './native_modules';
 
 // React Native's renderer sends view commands to the native view, which Jest has not got.
@@ -35,31 +31,7 @@ async function shownScreen() {
     siteOrigin: SITE,
     env: { isLoaded: true, get: () => undefined },
   });
-  const view = render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider>
-        <ScreenView screen={home} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  // The settings are rendered and the home page is asked for.
-  await act(async () => {});
-  await act(async () => {});
-  const nativeView = () =>
-    screen.UNSAFE_root.find(node => (node.type as unknown) === 'RNCWebView').props;
-  const dispatched: jest.Mock = jest.requireMock(
-    'react-native/Libraries/ReactNative/RendererProxy',
-  ).dispatchCommand;
-  dispatched.mockClear();
-  const page = (url: string) => ({
-    url,
-    loading: false,
-    title: '',
-    canGoBack: false,
-    canGoForward: false,
-    lockIdentifier: 0,
-    target: 7,
-  });
+  const { view, nativeView, dispatched, page } = await renderedScreen(home);
   /** The library's native event as React hands it to the library's handler. */
   const event = (nativeEvent: object) => {
     let prevented = false;

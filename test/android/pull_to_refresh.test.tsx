@@ -1,16 +1,12 @@
-import React from 'react';
 import { StyleSheet } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PaperProvider } from 'react-native-paper';
+import { act, screen } from '@testing-library/react-native';
 import { createAndroidWebViewFactory } from '../../src/platform/android/create_android_web_view_factory';
 import { PULL_TOKEN_FIELD } from '../../src/platform/android/pull_bridge';
-import { ScreenView } from '../../src/platform/android/screen_view';
 import { PULL_MESSAGE_TYPE } from '../../src/platform/pull_report';
 import { setLogSink } from '../../src/log';
 import { WebViewScreen } from '../../src/screens/webview_screen';
 import { fakePlatform } from '../fakes/fake_platform';
-import { METRICS } from './fake_screen';
+import { renderedScreen } from './fake_screen';
 import { nativeModules } from './native_modules';
 
 // React Native's renderer sends view commands to the native view, which Jest has not got.
@@ -43,30 +39,7 @@ async function shownScreen() {
     siteOrigin: SITE,
     env: { isLoaded: true, get: () => undefined },
   });
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider>
-        <ScreenView screen={home} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  await act(async () => {});
-  await act(async () => {});
-  const nativeView = () =>
-    screen.UNSAFE_root.find(node => (node.type as unknown) === 'RNCWebView').props;
-  const dispatched: jest.Mock = jest.requireMock(
-    'react-native/Libraries/ReactNative/RendererProxy',
-  ).dispatchCommand;
-  dispatched.mockClear();
-  const page = (url: string) => ({
-    url,
-    loading: false,
-    title: '',
-    canGoBack: false,
-    canGoForward: false,
-    lockIdentifier: 0,
-    target: 7,
-  });
+  const { nativeView, dispatched, page } = await renderedScreen(home);
   // The token is in the script the library injects into the top frame, and nowhere else.
   const script: string = nativeView().injectedJavaScriptBeforeContentLoaded;
   const token = new RegExp(`\\["${PULL_TOKEN_FIELD}"\\] = "([^"]+)"`).exec(script)?.[1];
