@@ -5,6 +5,7 @@ import type { HttpClient } from './http_client';
 import type { IncomingLinks } from './incoming_links';
 import type { ExternalLauncher } from './launcher';
 import type { LogSink } from './log_sink';
+import type { PushMessaging } from './push_messaging';
 import type { Directories, FileSystem, StoragePermissionService } from './storage';
 import type { Assets, SystemServices, Toolkit } from './toolkit';
 import type { FilePicker, WebViewFactory } from './web_view';
@@ -30,6 +31,8 @@ export interface Platform {
   readonly filePicker?: FilePicker;
   /** Links that open the app; a platform that receives none leaves it out. */
   readonly incomingLinks?: IncomingLinks;
+  /** Order notifications; a platform built without push leaves it out, and no push code runs. */
+  readonly pushMessaging?: PushMessaging;
   readonly connectivity: Connectivity;
   readonly timers: Timers;
 }
