@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ProjectFiles } from './android_project';
 
@@ -49,6 +49,15 @@ export function writeAllOrNothing(
       if (entry.temp === null) rmSync(entry.target, { force: true });
       else renameSync(entry.temp, entry.target);
       done.push(entry);
+    }
+    // A folder that held only removed files goes too (a density folder of the notification icon).
+    for (const { target, temp } of staged) {
+      if (temp !== null) continue;
+      try {
+        rmdirSync(path.dirname(target));
+      } catch {
+        // not empty, or already gone
+      }
     }
   } catch (error) {
     for (const { target, old } of done.reverse()) {
