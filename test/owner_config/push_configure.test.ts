@@ -229,7 +229,7 @@ describe('push on, then off again', () => {
       const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
       expect([info.width, info.height, info.channels]).toEqual([size, size, 4]);
       let covered = 0;
-      let minX = size;
+      let minX: number = size;
       let maxX = 0;
       for (let p = 0; p < size * size; p++) {
         const alpha = data[p * 4 + 3];
