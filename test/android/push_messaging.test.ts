@@ -229,3 +229,16 @@ describe('messages', () => {
     warn.mockRestore();
   });
 });
+
+test('the platform of a build without push has no push messaging and starts no Firebase code', () => {
+  jest.isolateModules(() => {
+    Object.values(native.NativeRNFBTurboApp).forEach(entry => {
+      if (jest.isMockFunction(entry)) entry.mockClear();
+    });
+    const { createAndroidPlatform } = require('../../src/platform/android/create_android_platform');
+    const { registerPushBackgroundHandler } = require('../../src/platform/android/configured_push');
+    expect('pushMessaging' in createAndroidPlatform()).toBe(false);
+    expect(registerPushBackgroundHandler).toBeUndefined();
+    expect(native.NativeRNFBTurboApp.eventsNotifyReady).not.toHaveBeenCalled();
+  });
+});
