@@ -242,3 +242,27 @@ test('the platform of a build without push has no push messaging and starts no F
     expect(native.NativeRNFBTurboApp.eventsNotifyReady).not.toHaveBeenCalled();
   });
 });
+
+test('a Firebase that did not start costs push, not the app: token() says why', async () => {
+  const constants = native.NativeRNFBTurboApp.getConstants;
+  native.NativeRNFBTurboApp.getConstants = () => ({ ...constants(), NATIVE_FIREBASE_APPS: [] });
+  try {
+    await jest.isolateModulesAsync(async () => {
+      const {
+        createFirebasePushMessaging: create,
+      } = require('../../src/platform/android/create_firebase_push_messaging');
+      const service = create({ appId: 'com.lumora.app', appVersion: '1.2', apiLevel: 36 });
+      const shown: unknown[] = [];
+      service.onForegroundMessage((m: unknown) => shown.push(m));
+      service.onMessageOpened((m: unknown) => shown.push(m));
+      service.onTokenRefresh((t: unknown) => shown.push(t));
+      await expect(service.token()).rejects.toMatchObject({
+        name: 'RecoverableError',
+        message: expect.stringContaining("No Firebase App '[DEFAULT]' has been created"),
+      });
+      expect(shown).toEqual([]);
+    });
+  } finally {
+    native.NativeRNFBTurboApp.getConstants = constants;
+  }
+});

@@ -8,6 +8,7 @@ import {
   onNotificationOpenedApp,
   onTokenRefresh,
   setBackgroundMessageHandler,
+  type Messaging,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 import {
@@ -86,8 +87,20 @@ export function pushMessageOf(remote: RemoteMessage): PushMessage {
 export function createFirebasePushMessaging(options: FirebasePushMessagingOptions): PushMessaging {
   const apiLevel = options.apiLevel ?? Number(Platform.Version);
   const permissions = options.permissions ?? libraryPermissions;
-  const messaging = getMessaging();
   const asks = apiLevel >= FIRST_API_WITH_NOTIFICATION_PERMISSION;
+  // Made at first use, so that a Firebase that did not start (its app missing from the build's
+  // resources) costs push, not the app's start; token() then says why.
+  let made: Messaging | undefined;
+  const messaging = () => (made ??= getMessaging());
+  const listen = (subscribe: (m: Messaging) => void) => {
+    let started: Messaging;
+    try {
+      started = messaging();
+    } catch {
+      return; // nothing can arrive from a Firebase that did not start; token() reports why
+    }
+    subscribe(started);
+  };
 
   const askedBefore = async () =>
     ((await preferencesGetAll()) as Record<string, unknown>)[ASKED_PREFERENCE] === true;
@@ -120,23 +133,25 @@ export function createFirebasePushMessaging(options: FirebasePushMessagingOption
       await recoverable('Notification channel could not be created', () =>
         createNotificationChannel(ORDERS_CHANNEL.id, ORDERS_CHANNEL.name),
       );
-      const token = await recoverable('Push token could not be fetched', () => getToken(messaging));
+      const token = await recoverable('Push token could not be fetched', async () =>
+        getToken(messaging()),
+      );
       return token === '' ? null : token;
     },
     onTokenRefresh(listener) {
-      onTokenRefresh(messaging, listener);
+      listen(m => onTokenRefresh(m, listener));
     },
     onForegroundMessage(listener) {
-      onMessage(messaging, remote => listener(pushMessageOf(remote)));
+      listen(m => onMessage(m, remote => listener(pushMessageOf(remote))));
     },
     async initialOpenedMessage() {
-      const remote = await recoverable('The opening notification could not be read', () =>
-        getInitialNotification(messaging),
+      const remote = await recoverable('The opening notification could not be read', async () =>
+        getInitialNotification(messaging()),
       );
       return remote === null ? null : pushMessageOf(remote);
     },
     onMessageOpened(listener) {
-      onNotificationOpenedApp(messaging, remote => listener(pushMessageOf(remote)));
+      listen(m => onNotificationOpenedApp(m, remote => listener(pushMessageOf(remote))));
     },
   };
 }
