@@ -263,9 +263,14 @@ describe('push on, then off again', () => {
   test('without push again, every file is byte for byte as before, and nothing is linked', async () => {
     const { root } = project;
     writeConfig(root, SHIPPED);
+    // What push left behind is a difference too.
+    const check = await configure(root, ['--check']);
+    expect(check.code).toBe(1);
+    expect(check.stderr).toContain('  android/app/src/main/res/values/push.xml\n  firebase.json\n');
     const { code, stdout } = await configure(root);
     expect(code).toBe(0);
     expect(stdout).toContain('7 removed');
+    expect(stdout).toContain('  firebase.json (removed)\n');
     // The bundle and Metro's caches of the test before are the test's own.
     const own = /^(bundle\.js|metro\.copy\.config\.js|\.metro-)/;
     expect(differences(untouched, snapshot(root)).filter(file => !own.test(file))).toEqual([]);
