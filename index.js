@@ -7,6 +7,11 @@ import { name as appName } from './app.json';
 import { main } from './src/main';
 import { createAndroidPlatform } from './src/platform/android/create_android_platform';
 import { trackUnhandledRejections } from './src/platform/android/track_unhandled_rejections';
+import { registerPushBackgroundHandler } from './src/platform/android/configured_push';
+
+// Before anything else, as the messaging library asks: a build with push may be started in the
+// background for a message.
+registerPushBackgroundHandler?.();
 
 const platform = createAndroidPlatform();
 trackUnhandledRejections(global.HermesInternal, platform.logSink, () =>

@@ -87,11 +87,17 @@ module.exports = {
         '<rootDir>/test/contract/android/**/*.test.ts?(x)',
       ],
       haste: { defaultPlatform: 'android', platforms: ['android', 'native'] },
+      // Metro takes a file's Android variant for a path that a package's exports name; Jest does
+      // not, and would load the Firebase library's web fallback instead of its native modules.
+      moduleNameMapper: {
+        '^@react-native-firebase/app/dist/module/internal/nativeModule$':
+          '<rootDir>/node_modules/@react-native-firebase/app/dist/module/internal/nativeModule.android.js',
+      },
       globalSetup: '<rootDir>/test/android/global_setup.js',
       setupFiles: ['<rootDir>/test/android/jest_setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/android/test_timeout.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@material/material-color-utilities|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-safe-area-context|@zoontek)/)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community|-firebase)?|@material/material-color-utilities|react-native-paper|react-native-webview|react-native-blob-util|react-native-permissions|react-native-safe-area-context|@zoontek)/)',
       ],
     },
   ],

@@ -303,6 +303,51 @@ const PATCHES = [
         expireEvent.remove();
         requireNativeModule().cancelRequest(taskId, fn);`,
   },
+  {
+    // Firebase shows a notification that arrives while the app is not in front itself, with the
+    // small icon that the application's meta-data default_notification_icon names (else the
+    // launcher icon, a white square in the status bar). The library sets the channel and the
+    // colour from firebase.json but not the icon: this names it from firebase.json too.
+    file: 'node_modules/@react-native-firebase/messaging/android/src/main/AndroidManifest.xml',
+    find: `    <meta-data
+      android:name="com.google.firebase.messaging.default_notification_color"
+      android:resource="\${firebaseJsonNotificationColor}" />
+`,
+    replace: `    <meta-data
+      android:name="com.google.firebase.messaging.default_notification_color"
+      android:resource="\${firebaseJsonNotificationColor}" />
+    <!-- Lumora: the small icon, from firebase.json's messaging_android_notification_icon. -->
+    <meta-data
+      android:name="com.google.firebase.messaging.default_notification_icon"
+      android:resource="\${firebaseJsonNotificationIcon}" />
+`,
+  },
+  {
+    file: 'node_modules/@react-native-firebase/messaging/android/build.gradle',
+    find: `String notificationColor = defaultNotificationColor
+`,
+    // The launcher icon when firebase.json names none, which is what Firebase falls back to.
+    replace: `String notificationColor = defaultNotificationColor
+// Lumora: the small icon of notifications the system shows.
+String notificationIcon = '@mipmap/ic_launcher'
+`,
+  },
+  {
+    file: 'node_modules/@react-native-firebase/messaging/android/build.gradle',
+    find: `  notificationColor = rnfbConfig.getStringValue('messaging_android_notification_color', defaultNotificationColor)
+`,
+    replace: `  notificationColor = rnfbConfig.getStringValue('messaging_android_notification_color', defaultNotificationColor)
+  notificationIcon = rnfbConfig.getStringValue('messaging_android_notification_icon', notificationIcon)
+`,
+  },
+  {
+    file: 'node_modules/@react-native-firebase/messaging/android/build.gradle',
+    find: `      firebaseJsonNotificationColor: notificationColor,
+`,
+    replace: `      firebaseJsonNotificationColor: notificationColor,
+      firebaseJsonNotificationIcon: notificationIcon,
+`,
+  },
 ];
 
 const NOT_PATCHED = 'not patched (run node scripts/patch_libraries.js)';

@@ -9,11 +9,12 @@ import path from 'node:path';
 import type { AppConfig, Argb } from './config_file';
 import { CONFIG_FILE_NAME } from './config_file';
 import { launcherIcons } from './launcher_icons';
+import { pushFiles } from './push_files';
 import { ENV_ASSET } from './project_state';
 import { DARK_SCHEME_ROLES } from '../platform/android/dark_scheme_roles';
 
-/** Project-relative path (always with "/") → the file's bytes. */
-export type ProjectFiles = Map<string, Buffer>;
+/** Project-relative path (always with "/") → the file's bytes, or null for a file that must not be. */
+export type ProjectFiles = Map<string, Buffer | null>;
 
 import { UPLOAD_KEY_PASSWORD_ENV, UPLOAD_STORE_PASSWORD_ENV } from './signing_keys';
 
@@ -211,7 +212,7 @@ export async function renderProject(
   warn: (line: string) => void = () => undefined,
 ): Promise<ProjectFiles> {
   const files: ProjectFiles = new Map();
-  const put = (file: string, content: string | Buffer) =>
+  const put = (file: string, content: string | Buffer | null) =>
     files.set(file, typeof content === 'string' ? Buffer.from(content) : content);
   const current = (file: string) => readFileSync(path.join(root, file), 'utf8');
 
@@ -227,6 +228,7 @@ export async function renderProject(
   );
   put(MANIFEST, replaceGeneratedBlock(MANIFEST, current(MANIFEST), manifestBlock(config)));
   put(STYLES, replaceGeneratedBlock(STYLES, current(STYLES), STYLES_BLOCK));
+  for (const [file, text] of pushFiles(config)) put(file, text);
   for (const [file, png] of await launcherIcons(root, config, warn)) put(file, png);
   return files;
 }

@@ -40,6 +40,16 @@ export interface AppConfig {
   readonly releaseKeyAlias: string;
   /** Whether a page's file input opens the phone's picker and camera (else it stays empty). */
   readonly fileInputs: boolean;
+  /** The Firebase app that order notifications come through; absent, the app is built without push. */
+  readonly push: PushConfig | undefined;
+}
+
+/** A Firebase Android app, as google-services.json or the four fields name it. */
+export interface PushConfig {
+  readonly projectId: string;
+  readonly appId: string;
+  readonly senderId: string;
+  readonly apiKey: string;
 }
 
 export class ConfigError extends Error {
@@ -78,21 +88,40 @@ const fail = (file: string, field: string, value: unknown, rule: string): never 
   throw new ConfigError(`${file}: ${field} ${JSON.stringify(value) ?? 'missing'} ${rule}`);
 };
 
+/** A JSON pointer into the file as the owner reads a field's name: `push.projectId`. */
+const fieldOf = (pointer: string) =>
+  pointer
+    .slice(1)
+    .split('/')
+    .map(part => part.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .join('.');
+
+/** The value at a field's name (`push.projectId`), or undefined. */
+function valueAt(object: Raw, field: string): unknown {
+  let value: unknown = object;
+  for (const part of field.split('.')) {
+    value = typeof value === 'object' && value !== null ? (value as Raw)[part] : undefined;
+  }
+  return value;
+}
+
 /**
  * The field that an error is about, and its rule: the `errorMessage` beside the failed keyword,
  * else the field's own.
  */
 function describe(error: ErrorObject): { field: string; rule: string } {
+  const parent = fieldOf(error.instancePath);
+  const inParent = (name: unknown) => (parent === '' ? String(name) : `${parent}.${String(name)}`);
   if (error.keyword === 'required') {
-    return { field: String(error.params.missingProperty), rule: 'is required' };
+    return { field: inParent(error.params.missingProperty), rule: 'is required' };
   }
   if (error.keyword === 'additionalProperties') {
     return {
-      field: String(error.params.additionalProperty),
+      field: inParent(error.params.additionalProperty),
       rule: `is not a field of the configuration (see ${SCHEMA_FILE_NAME})`,
     };
   }
-  const field = error.instancePath.slice(1).replace(/~1/g, '/').replace(/~0/g, '~');
+  const field = parent;
   const properties: Record<string, SchemaNode | undefined> = SCHEMA.properties;
   for (const node of [error.parentSchema, properties[field]]) {
     if (typeof node?.errorMessage === 'string') return { field, rule: node.errorMessage };
@@ -141,10 +170,14 @@ function firstError(errors: readonly ErrorObject[]): ErrorObject {
   const rank = (error: ErrorObject) => {
     if (error.keyword === 'additionalProperties') return -1;
     const { field } = describe(error);
-    const index = FIELD_ORDER.indexOf(field);
+    const index = FIELD_ORDER.indexOf(field.split('.')[0]);
     return index < 0 ? FIELD_ORDER.length : index;
   };
-  return errors.reduce((first, error) => (rank(error) < rank(first) ? error : first));
+  // An `if` fails beside the rule of its branch, which says what is wrong.
+  const told = errors.filter(error => error.keyword !== 'if');
+  return (told.length > 0 ? told : errors).reduce((first, error) =>
+    rank(error) < rank(first) ? error : first,
+  );
 }
 
 function existingFile(file: string, dir: string, field: string, value: string): string {
@@ -156,6 +189,101 @@ function existingFile(file: string, dir: string, field: string, value: string): 
     return fail(file, field, value, 'must name an existing file (not found)');
   }
   return isFile ? resolved : fail(file, field, value, 'must name a file, not a folder');
+}
+
+const PUSH_SCHEMA = SCHEMA.properties.push;
+/** The rules of the four values, for those read from a google-services.json too. */
+const validatePushValues = ajv.compile<PushConfig>({
+  type: 'object',
+  required: PUSH_SCHEMA.else.required,
+  properties: {
+    projectId: PUSH_SCHEMA.properties.projectId,
+    appId: PUSH_SCHEMA.properties.appId,
+    senderId: PUSH_SCHEMA.properties.senderId,
+    apiKey: PUSH_SCHEMA.properties.apiKey,
+  },
+});
+
+/**
+ * The Firebase app of `applicationId` in a google-services.json, read as the Google services
+ * Gradle plugin reads it: the client whose package name is the application id, its app id and
+ * first API key, and the project's number and id.
+ */
+function readGoogleServices(file: string, dir: string, value: string, applicationId: string): Raw {
+  const field = 'push.googleServicesFile';
+  const resolved = existingFile(file, dir, field, value);
+  let json: Raw;
+  try {
+    json = JSON.parse(readFileSync(resolved, 'utf8')) as Raw;
+  } catch {
+    return fail(file, field, value, 'must be a google-services.json file (this one is not JSON)');
+  }
+  const project = (json?.project_info ?? {}) as Raw;
+  const clients = Array.isArray(json?.client) ? (json.client as Raw[]) : [];
+  const packageOf = (client: Raw) =>
+    ((client?.client_info as Raw)?.android_client_info as Raw)?.package_name;
+  const client = clients.find(entry => packageOf(entry) === applicationId);
+  if (client === undefined) {
+    const named = clients.map(packageOf).filter(name => typeof name === 'string');
+    return fail(
+      file,
+      field,
+      value,
+      `has no Android app ${applicationId} (${
+        named.length === 0 ? 'it names none' : `it names ${named.join(', ')}`
+      }): add the app with this package name in the Firebase console and download the file again`,
+    );
+  }
+  const keys = Array.isArray(client.api_key) ? (client.api_key as Raw[]) : [];
+  return {
+    projectId: project.project_id,
+    appId: (client.client_info as Raw).mobilesdk_app_id,
+    senderId: project.project_number,
+    apiKey: keys[0]?.current_key,
+  };
+}
+
+/** The push fields, resolved to the four values (from the file when it names one). */
+function pushConfig(
+  object: Raw,
+  applicationId: string,
+  file: string,
+  dir: string,
+): PushConfig | undefined {
+  const push = object.push as Raw | undefined;
+  if (push === undefined) return undefined;
+  const fromFile = push.googleServicesFile !== undefined;
+  const values = fromFile
+    ? readGoogleServices(file, dir, String(push.googleServicesFile), applicationId)
+    : push;
+  // A value read from the file is refused in the file's name: the owner fixes the file, not a field.
+  const refuse = (field: string, rule: string): never =>
+    fromFile
+      ? fail(
+          file,
+          'push.googleServicesFile',
+          push.googleServicesFile,
+          `gives ${field} ${JSON.stringify(values[field]) ?? 'missing'}: it ${rule}`,
+        )
+      : fail(file, `push.${field}`, values[field], rule);
+  if (!validatePushValues(values)) {
+    const { field, rule } = describe(firstError(validatePushValues.errors ?? []));
+    return refuse(field, rule);
+  }
+  // The app id carries the project number: a mix of two projects would never receive a message.
+  const number = values.appId.split(':')[1];
+  if (number !== values.senderId) {
+    return refuse(
+      'appId',
+      `must belong to the project numbered ${values.senderId} (senderId); its own number is ${number}`,
+    );
+  }
+  return {
+    projectId: values.projectId,
+    appId: values.appId,
+    senderId: values.senderId,
+    apiKey: values.apiKey,
+  };
 }
 
 /** Checks the file's text; `dir` is where relative paths in it start (the file's own folder). */
@@ -173,7 +301,7 @@ export function parseAppConfig(json: string, dir: string, file = CONFIG_FILE_NAM
   if (!validate(object)) {
     const error = firstError(validate.errors ?? []);
     const { field, rule } = describe(error);
-    const value = object[field];
+    const value = valueAt(object, field);
     const advice =
       field === 'siteOrigin' && typeof value === 'string' ? originAdvice(value) : undefined;
     fail(file, field, value, advice ?? `${rule}${forbiddenPart(error, value)}`);
@@ -185,6 +313,7 @@ export function parseAppConfig(json: string, dir: string, file = CONFIG_FILE_NAM
     const value = object[field];
     config[field] = value === undefined ? undefined : existingFile(file, dir, field, String(value));
   }
+  config.push = pushConfig(object, config.applicationId as string, file, dir);
   return config as unknown as AppConfig;
 }
 

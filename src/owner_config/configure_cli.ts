@@ -144,12 +144,15 @@ export async function runConfigure(
     streams.stderr.write(`app:configure: nothing was changed: ${(error as Error).message}\n`);
     return 2;
   }
+  const removed = changed.filter(file => files.get(file) === null);
+  const written = changed.length - removed.length;
+  const absent = [...files.values()].filter(content => content === null).length;
   streams.stdout.write(
     `Configured "${config.appName}" (${config.applicationId} ${config.versionName}, code ${config.versionCode}) for ${config.siteOrigin}: ` +
-      `${changed.length} file${changed.length === 1 ? '' : 's'} written, ${
-        files.size - changed.length
-      } already up to date.\n` +
-      changed.map(file => `  ${file}\n`).join(''),
+      `${written} file${written === 1 ? '' : 's'} written, ${
+        removed.length === 0 ? '' : `${removed.length} removed, `
+      }${files.size - absent - written} already up to date.\n` +
+      changed.map(file => `  ${file}${files.get(file) === null ? ' (removed)' : ''}\n`).join(''),
   );
   if (config.googleWebClientId === '') {
     streams.stdout.write('Google sign-in is off: googleWebClientId is empty.\n');

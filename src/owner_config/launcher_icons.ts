@@ -28,6 +28,10 @@ export const SAFE_ZONE_DP = 66;
 /** The icon is square: drawn as the largest square inside the safe-zone circle. */
 export const FOREGROUND_FRACTION = SAFE_ZONE_DP / Math.SQRT2 / ADAPTIVE_DP;
 export const MIN_ICON_PX = 512;
+/** The status bar's notification icon: the shape inside a square of LIVE_DP in the middle of NOTIFICATION_DP. */
+export const NOTIFICATION_DP = 24;
+export const NOTIFICATION_LIVE_DP = 20;
+export const NOTIFICATION_ICON_NAME = 'ic_notification';
 const RENDER_PX = 1024;
 
 const ADAPTIVE_XML = `<?xml version="1.0" encoding="utf-8"?>
@@ -118,6 +122,31 @@ async function shapeOf(
   return png(sharp(layer, { raw: { width, height, channels: 4 } }));
 }
 
+/**
+ * The small icon of a notification the system shows: the themed icon's shape, cropped to what it
+ * covers and fitted in the live area, white on transparency (Android draws only its alpha).
+ */
+async function notificationIcon(mono: Buffer, scale: number): Promise<Buffer> {
+  const size = Math.round(NOTIFICATION_DP * scale);
+  const live = Math.round(NOTIFICATION_LIVE_DP * scale);
+  const cropped = await sharp(mono).trim({ threshold: 0 }).png().toBuffer();
+  const fitted = await sharp(cropped)
+    .resize(live, live, { fit: 'contain', background: { r: 255, g: 255, b: 255, alpha: 0 } })
+    .png()
+    .toBuffer();
+  const offset = Math.floor((size - live) / 2);
+  return png(
+    sharp({
+      create: {
+        width: size,
+        height: size,
+        channels: 4,
+        background: { r: 0, g: 0, b: 0, alpha: 0 },
+      },
+    }).composite([{ input: fitted, left: offset, top: offset }]),
+  );
+}
+
 /** #AARRGGBB as sharp takes a colour. */
 const rgba = (argb: number) => ({
   r: Math.floor(argb / 0x10000) % 256,
@@ -131,7 +160,7 @@ export async function launcherIcons(
   root: string,
   config: AppConfig,
   warn: (line: string) => void = () => undefined,
-): Promise<Array<[string, Buffer]>> {
+): Promise<Array<[string, Buffer | null]>> {
   const icon = await loadIcon(root, config.icon, 'icon');
   const given = config.monochromeIcon !== undefined;
   const mono = await shapeOf(
@@ -139,7 +168,7 @@ export async function launcherIcons(
     given,
     warn,
   );
-  const files: Array<[string, Buffer]> = [];
+  const files: Array<[string, Buffer | null]> = [];
   for (const [density, scale] of DENSITIES) {
     const dir = `${RES}/mipmap-${density}`;
     const legacy = Math.round(LEGACY_DP * scale);
@@ -152,6 +181,11 @@ export async function launcherIcons(
     ]);
     files.push([`${dir}/ic_launcher_foreground.png`, await onLayer(icon, adaptive)]);
     files.push([`${dir}/ic_launcher_monochrome.png`, await onLayer(mono, adaptive)]);
+    // Only an app with push shows notifications of its own; without it the icon is not there.
+    files.push([
+      `${RES}/drawable-${density}/${NOTIFICATION_ICON_NAME}.png`,
+      config.push === undefined ? null : await notificationIcon(mono, scale),
+    ]);
   }
   files.push([`${RES}/mipmap-anydpi-v26/ic_launcher.xml`, Buffer.from(ADAPTIVE_XML)]);
   files.push([`${RES}/mipmap-anydpi-v26/ic_launcher_round.xml`, Buffer.from(ADAPTIVE_XML)]);

@@ -5,10 +5,11 @@ import path from 'path';
 import { NativeSignInFailure } from '../../src/platform/android/sign_in_failure_codes';
 
 // The app's native modules and their package (GoogleSignInModule.kt, WebViewModule.kt,
-// WebViewCookiesModule.kt, LumoraPackage.kt), compiled with React Native's Kotlin (the
-// kotlin-compiler package, 2.1.20) against small stand-ins for Credential Manager, Google ID,
-// android.webkit and the React bridge (test/android/kotlin/stubs); GoogleSignInModule and the
-// package are then run by a probe that answers each case as the phone would. MainActivity.kt and
+// WebViewCookiesModule.kt, NotificationChannelModule.kt, LumoraPackage.kt), compiled with React
+// Native's Kotlin (the kotlin-compiler package, 2.1.20) against small stand-ins for Credential
+// Manager, Google ID, android.webkit, the notification service and the React bridge
+// (test/android/kotlin/stubs); GoogleSignInModule, NotificationChannelModule and the package are
+// then run by a probe that answers each case as the phone would. MainActivity.kt and
 // MainApplication.kt need React Native's host classes and are built by Gradle only.
 // The compiler starts a JVM twice: seconds alone, much longer on a machine busy with other runs.
 jest.setTimeout(300_000);
@@ -60,6 +61,7 @@ beforeAll(() => {
       'SignInFailure',
       'WebViewModule',
       'WebViewCookiesModule',
+      'NotificationChannelModule',
       'LumoraPackage',
     ].map(name => path.join(APP, `${name}.kt`)),
   ]);
@@ -133,8 +135,27 @@ test.each([
 test("the app's package registers every module under the name JavaScript asks for", () => {
   expect(answer('package')).toEqual([
     'modules',
-    'LumoraGoogleSignIn=LumoraGoogleSignIn:true LumoraWebView=LumoraWebView:true LumoraWebViewCookies=LumoraWebViewCookies:true',
+    'LumoraGoogleSignIn=LumoraGoogleSignIn:true LumoraNotificationChannels=LumoraNotificationChannels:true LumoraWebView=LumoraWebView:true LumoraWebViewCookies=LumoraWebViewCookies:true',
   ]);
+});
+
+test.each([
+  // Android 8+: the channel the site's messages name, at the default importance (a sound, no pop-up).
+  ['channel', ['resolve', 'null'], ['orders/Orders/3']],
+  // Android 7 has no channels: nothing to make, and nothing fails.
+  ['channel on Android 7', ['resolve', 'null'], ['']],
+  [
+    'failed channel',
+    [
+      'reject',
+      'notification_channel',
+      'The notification channel could not be created: no notification service',
+    ],
+    [''],
+  ],
+])('the orders channel: %s', (name, answered, made) => {
+  expect(answer(name)).toEqual(answered);
+  expect(answer(`${name} made`)).toEqual(made);
 });
 
 test('a sign-out resolves null', () => {

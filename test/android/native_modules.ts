@@ -25,6 +25,12 @@ export function createNativeModules() {
   const fetches: NativeFetch[] = [];
   /** The device's files as ReactNativeBlobUtilFS.java sees them: path → directory or text. */
   const files = new Map<string, { readonly dir: true } | { readonly text: string }>();
+  /** What the Firebase libraries' native side holds: its preferences, the token, the opening message. */
+  const firebase = {
+    preferences: {} as Record<string, unknown>,
+    token: 'fcm-token-0123456789abcdef0123456789abcdef' as string,
+    initialNotification: null as Record<string, unknown> | null,
+  };
   const network = {
     state: { type: 'wifi', isConnected: true, isInternetReachable: true, details: {} } as Record<
       string,
@@ -141,13 +147,87 @@ export function createNativeModules() {
           ({ action: 'sharedAction' } as Record<string, unknown>),
       ),
     },
+    // @react-native-firebase/app 26.4.0 (specs/NativeRNFBTurboApp.ts): the default app that
+    // Firebase made from the build's resources (push.xml); events go out by name as
+    // "rnfb_" + name device events (ReactNativeFirebaseEventEmitter.java:401); preferences are
+    // the library's SharedPreferences (ReactNativeFirebasePreferences.java).
+    NativeRNFBTurboApp: {
+      getConstants: () => ({
+        NATIVE_FIREBASE_APPS: [
+          {
+            appConfig: { name: '[DEFAULT]', automaticDataCollectionEnabled: true },
+            options: {
+              apiKey: 'AIzaSyA-test-key-0123456789abcdefghijkl',
+              appId: '1:123456789012:android:0123456789abcdef',
+              messagingSenderId: '123456789012',
+              projectId: 'lumora-shop',
+            },
+          },
+        ],
+        FIREBASE_RAW_JSON: '{}',
+      }),
+      initializeApp: jest.fn(),
+      setAutomaticDataCollectionEnabled: jest.fn(),
+      deleteApp: jest.fn(),
+      eventsNotifyReady: jest.fn(),
+      eventsGetListeners: jest.fn(async () => ({})),
+      eventsPing: jest.fn(),
+      eventsAddListener: jest.fn(),
+      eventsRemoveListener: jest.fn(),
+      addListener: jest.fn(),
+      removeListeners: jest.fn(),
+      metaGetAll: jest.fn(async () => ({})),
+      jsonGetAll: jest.fn(async () => ({})),
+      preferencesSetBool: jest.fn(async (key: string, value: boolean) => {
+        firebase.preferences[key] = value;
+        return null;
+      }),
+      preferencesSetString: jest.fn(async (key: string, value: string) => {
+        firebase.preferences[key] = value;
+        return null;
+      }),
+      preferencesGetAll: jest.fn(async () => ({ ...firebase.preferences })),
+      preferencesClearAll: jest.fn(async () => {
+        firebase.preferences = {};
+        return null;
+      }),
+      setLogLevel: jest.fn(),
+    },
+    NativeRNFBTurboUtils: {
+      getConstants: () => ({ isRunningInTestLab: false }),
+      androidGetPlayServicesStatus: jest.fn(async () => ({ isAvailable: true, status: 0 })),
+    },
+    // @react-native-firebase/messaging 26.4.0 (NativeRNFBTurboMessaging.java): getToken answers
+    // FirebaseMessaging.getToken(); getInitialNotification the message of the notification that
+    // opened the activity, once (:127-168).
+    NativeRNFBTurboMessaging: {
+      getConstants: () => ({
+        isAutoInitEnabled: false,
+        isDeliveryMetricsExportToBigQueryEnabled: false,
+        isNotificationDelegationEnabled: false,
+      }),
+      getToken: jest.fn(async (_appName: string, _senderId: string) => firebase.token),
+      deleteToken: jest.fn(async () => undefined),
+      getInitialNotification: jest.fn(async () => {
+        const message = firebase.initialNotification;
+        firebase.initialNotification = null;
+        return message;
+      }),
+      getIsHeadless: jest.fn(async () => false),
+      setAutoInitEnabled: jest.fn(async () => undefined),
+      hasPermission: jest.fn(async () => 1),
+    },
+    // NotificationChannelModule.kt: makes the channel and resolves null.
+    LumoraNotificationChannels: {
+      createChannel: jest.fn(async (_id: string, _name: string): Promise<null> => null),
+    },
     LumoraWebView: {
       routeDownloads: jest.fn(async (_tag: number) => true),
       canGoBack: jest.fn(async (_tag: number) => false),
       goBack: jest.fn(async (_tag: number) => null),
     },
   };
-  return { modules, fetches, files, network };
+  return { modules, fetches, files, network, firebase };
 }
 
 export type FakeNativeModules = ReturnType<typeof createNativeModules>;

@@ -4,12 +4,11 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { bundleArguments, CLI } from '../../scripts/android_bundle';
 import sharp from 'sharp';
 import { runConfigure } from '../../src/owner_config/configure_cli';
 import { FOREGROUND_FRACTION } from '../../src/owner_config/launcher_icons';
 import { DARK_SCHEME_ROLES } from '../../src/platform/android/dark_scheme_roles';
-import { copyProject, differences, REPO, snapshot } from './project_copy';
+import { copyProject, differences, releaseBundle, REPO, snapshot } from './project_copy';
 
 // Icons, a colour library in a child process, keytool and Metro: generous on a busy machine.
 jest.setTimeout(120_000);
@@ -170,11 +169,7 @@ describe('bad configuration files', () => {
       { releaseKeystore: 'up"load.keystore' },
       `${O} releaseKeystore "up\\"load.keystore" must be a path of 1 to 200 characters without quotes, backslashes, $ or control characters`,
     ],
-    [
-      'file inputs as a word',
-      { fileInputs: 'yes' },
-      `${O} fileInputs "yes" must be true or false`,
-    ],
+    ['file inputs as a word', { fileInputs: 'yes' }, `${O} fileInputs "yes" must be true or false`],
     [
       'a field of its own',
       { colour: '#000000' },
@@ -445,37 +440,13 @@ describe('a fixture configuration in a copy of the project', () => {
   });
 
   test('the Metro release bundle holds the new origin and not the old one', () => {
-    const out = path.join(project.root, 'bundle.js');
-    mkdirSync(path.join(project.root, '.metro-file-map'));
-    // The copy's node_modules is a link to the project's: Metro must be told to look there.
-    const modules = path.join(REPO, 'node_modules');
-    const metroConfig = path.join(project.root, 'metro.copy.config.js');
-    writeFileSync(
-      metroConfig,
-      `const { getDefaultConfig, mergeConfig } = require(${JSON.stringify(
-        require.resolve('@react-native/metro-config'),
-      )});
-const { FileStore } = require(${JSON.stringify(require.resolve('metro-cache'))});
-module.exports = mergeConfig(getDefaultConfig(${JSON.stringify(project.root)}), {
-  watchFolders: [${JSON.stringify(modules)}],
-  resolver: { nodeModulesPaths: [${JSON.stringify(modules)}] },
-  // Caches inside the copy, which the test removes, not in the system temp folder.
-  cacheStores: [new FileStore({ root: ${JSON.stringify(
-    path.join(project.root, '.metro-cache'),
-  )} })],
-  fileMapCacheDirectory: ${JSON.stringify(path.join(project.root, '.metro-file-map'))},
-});\n`,
-    );
-    execFileSync(
-      process.execPath,
-      [CLI, ...bundleArguments({ output: out, resetCache: true, config: metroConfig })],
-      { cwd: project.root, stdio: 'pipe', timeout: 240_000 },
-    );
-    const bundle = readFileSync(out, 'utf8');
+    const bundle = releaseBundle(project.root);
     expect(bundle).toContain('https://kiosk.example.net');
     expect(bundle).not.toContain('shop.example.com');
     // The configuration's checks (Ajv) run on Node only: none of it reaches the app.
     expect(bundle).not.toContain('must NOT have additional properties');
+    // Without push no Firebase code is in the app.
+    expect(bundle).not.toContain('NativeRNFBTurboMessaging');
   }, 300_000);
 });
 

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import {
   copyFileSync,
   mkdirSync,
+  writeFileSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -12,6 +13,7 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { bundleArguments, CLI } from '../../scripts/android_bundle';
 
 export const REPO = path.resolve(__dirname, '../..');
 
@@ -58,4 +60,33 @@ export function snapshot(root: string): Map<string, string> {
 export function differences(before: Map<string, string>, after: Map<string, string>): string[] {
   const names = new Set([...before.keys(), ...after.keys()]);
   return [...names].filter(name => before.get(name) !== after.get(name)).sort();
+}
+
+/** The Metro release bundle of a copy of the project, as text (Metro's caches stay in the copy). */
+export function releaseBundle(root: string): string {
+  const out = path.join(root, 'bundle.js');
+  mkdirSync(path.join(root, '.metro-file-map'), { recursive: true });
+  // The copy's node_modules is a link to the project's: Metro must be told to look there.
+  const modules = path.join(REPO, 'node_modules');
+  const metroConfig = path.join(root, 'metro.copy.config.js');
+  writeFileSync(
+    metroConfig,
+    `const { getDefaultConfig, mergeConfig } = require(${JSON.stringify(
+      require.resolve('@react-native/metro-config'),
+    )});
+const { FileStore } = require(${JSON.stringify(require.resolve('metro-cache'))});
+module.exports = mergeConfig(getDefaultConfig(${JSON.stringify(root)}), {
+  watchFolders: [${JSON.stringify(modules)}],
+  resolver: { nodeModulesPaths: [${JSON.stringify(modules)}] },
+  // Caches inside the copy, which the test removes, not in the system temp folder.
+  cacheStores: [new FileStore({ root: ${JSON.stringify(path.join(root, '.metro-cache'))} })],
+  fileMapCacheDirectory: ${JSON.stringify(path.join(root, '.metro-file-map'))},
+});\n`,
+  );
+  execFileSync(
+    process.execPath,
+    [CLI, ...bundleArguments({ output: out, resetCache: true, config: metroConfig })],
+    { cwd: root, stdio: 'pipe', timeout: 240_000 },
+  );
+  return readFileSync(out, 'utf8');
 }

@@ -18,6 +18,7 @@ import { createLinkingLauncher } from './create_linking_launcher';
 import { createStoragePermission } from './create_storage_permission';
 import { createNetInfoConnectivity } from './create_netinfo_connectivity';
 import { loopTimers } from '../loop_timers';
+import { createConfiguredPushMessaging } from './configured_push';
 
 export interface AndroidPlatform extends Platform {
   readonly toolkit: AndroidToolkit;
@@ -51,6 +52,10 @@ export function createAndroidPlatform(): AndroidPlatform {
     fileSystem: createBlobUtilFileSystem(),
     launcher: createLinkingLauncher(),
     incomingLinks: createLinkingIncomingLinks(),
+    // Only a build that npm run app:configure gave push has it; the others have no push code.
+    ...(createConfiguredPushMessaging === undefined
+      ? {}
+      : { pushMessaging: createConfiguredPushMessaging() }),
     http: createXhrHttpClient(),
     logSink: createConsoleLogSink(),
     connectivity: createNetInfoConnectivity(),

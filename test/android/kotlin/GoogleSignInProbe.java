@@ -21,7 +21,7 @@ import com.lumora.app.GoogleSignInModule;
 import java.util.concurrent.Executor;
 
 /**
- * Runs GoogleSignInModule (compiled from the app's Kotlin) against a Credential Manager that
+ * Runs GoogleSignInModule and NotificationChannelModule (compiled from the app's Kotlin) against a Credential Manager that
  * answers each case as told, and prints one line per case: "name<TAB>resolve<TAB>value" or
  * "name<TAB>reject<TAB>code<TAB>message".
  */
@@ -87,6 +87,22 @@ public final class GoogleSignInProbe {
     new GoogleSignInModule(new ReactApplicationContext()).signOut(new Printing(name));
   }
 
+  /** NotificationChannelModule.createChannel on the Android version given; then the channels made. */
+  static void channel(String name, int sdk, RuntimeException failure) {
+    android.os.Build.VERSION.SDK_INT = sdk;
+    android.app.NotificationManager manager = new android.app.NotificationManager();
+    manager.failure = failure;
+    ReactApplicationContext context = new ReactApplicationContext();
+    context.services.put(android.content.Context.NOTIFICATION_SERVICE, manager);
+    new com.lumora.app.NotificationChannelModule(context).createChannel("orders", "Orders", new Printing(name));
+    java.util.List<String> made = new java.util.ArrayList<>();
+    for (android.app.NotificationChannel made1 : manager.created) {
+      made.add(made1.id + "/" + made1.name + "/" + made1.importance);
+    }
+    System.out.println(name + " made\t" + String.join(" ", made));
+    android.os.Build.VERSION.SDK_INT = 36;
+  }
+
   public static void main(String[] args) {
     String client = "web-client.apps.googleusercontent.com";
     signIn("plain", client, true,
@@ -103,6 +119,9 @@ public final class GoogleSignInProbe {
     signIn("empty client id", "", true, null, null);
     signOut("sign-out", null);
     signOut("failed sign-out", new ClearCredentialUnknownException("clear failed"));
+    channel("channel", 36, null);
+    channel("channel on Android 7", 25, null);
+    channel("failed channel", 36, new SecurityException("no notification service"));
     // The package the app registers: every module it names, by the name JavaScript asks for.
     com.lumora.app.LumoraPackage lumora = new com.lumora.app.LumoraPackage();
     java.util.List<String> modules = new java.util.ArrayList<>();

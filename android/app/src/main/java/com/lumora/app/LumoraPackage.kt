@@ -14,6 +14,7 @@ class LumoraPackage : BaseReactPackage() {
       WebViewCookiesModule.NAME -> WebViewCookiesModule(reactContext)
       WebViewModule.NAME -> WebViewModule(reactContext)
       GoogleSignInModule.NAME -> GoogleSignInModule(reactContext)
+      NotificationChannelModule.NAME -> NotificationChannelModule(reactContext)
       else -> null
     }
 
@@ -22,6 +23,7 @@ class LumoraPackage : BaseReactPackage() {
       WebViewCookiesModule.NAME to WebViewCookiesModule::class.java.name,
       WebViewModule.NAME to WebViewModule::class.java.name,
       GoogleSignInModule.NAME to GoogleSignInModule::class.java.name,
+      NotificationChannelModule.NAME to NotificationChannelModule::class.java.name,
     ).associate { (name, className) ->
       name to ReactModuleInfo(name, className, false, false, false, false)
     }
