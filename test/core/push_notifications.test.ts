@@ -172,8 +172,8 @@ test('a refusal is never asked again; turned on later in the settings, the next 
 test.each([
   [
     'the nonce is refused',
-    (r: HttpRequest) => (r.method === 'GET' ? json(401, { success: false }) : json(200, {})),
-    'no nonce from the site: HTTP 401',
+    (r: HttpRequest) => (r.method === 'GET' ? json(403, { success: false }) : json(200, {})),
+    'no nonce from the site: HTTP 403',
   ],
   [
     'the nonce is no nonce',
@@ -221,6 +221,23 @@ test.each([
   },
 );
 
+test('a cookie left from an ended session is asked about once; signing in anew registers', async () => {
+  const screen = await pushScreen({ permission: 'granted' });
+  screen.site.answer(() => json(401, { success: false }));
+  await screen.page();
+  await screen.page();
+  expect(screen.site.seen()).toEqual([['GET', NONCE_URL, null]]);
+  expect(screen.pushRecords().filter(r => r.level === 900)).toHaveLength(1);
+  // The new session's cookie beside the old one (another site on the same host keeps its own).
+  screen.setCookies([
+    SESSION,
+    { name: 'wordpress_logged_in_77aa', value: 'ann%7C1800%7Cnew%7Chmac' },
+  ]);
+  screen.site.answer(r => (r.method === 'GET' ? json(200, { nonce: 'abc' }) : json(200, {})));
+  await screen.page();
+  expect(screen.site.seen().slice(1)).toEqual(registration());
+});
+
 test('a request that never answers gives up after 20 s, and the next page tries again', async () => {
   const screen = await pushScreen({ permission: 'granted' });
   const hanging = screen.site.http.request;
@@ -253,6 +270,10 @@ test('the logout link removes the registration alongside the logout, and a new s
   ]);
   expect(screen.site.requests[2].headers['X-WP-Nonce']).toBe('a1b2c3d4e5');
   expect(screen.pushRecords().at(-1)?.message).toBe('Push device removed from the site');
+  // The page's start of the same logout (where the platform let it through unasked) sends nothing more.
+  screen.webView.fire.pageStarted(logout);
+  for (let i = 0; i < 10; i++) await settle();
+  expect(screen.site.requests).toHaveLength(3);
   // Other logout-looking links are pages like any other.
   for (const url of [
     `${SITE}/wp-login.php?action=logoutx`,
@@ -265,6 +286,16 @@ test('the logout link removes the registration alongside the logout, and a new s
   screen.setCookies([SESSION]);
   await screen.page();
   expect(screen.site.seen().slice(3)).toEqual(registration());
+});
+
+test('a logout the platform let through without asking is seen as its page starts', async () => {
+  const screen = await pushScreen({ permission: 'granted' });
+  await screen.page();
+  screen.webView.fire.pageStarted(`${SITE}/wp-login.php?action=logout&_wpnonce=1`);
+  for (let i = 0; i < 10; i++) await settle();
+  expect(screen.site.seen().slice(2)).toEqual([
+    ['DELETE', DEVICES_URL, JSON.stringify({ token: TOKEN })],
+  ]);
 });
 
 test('a removal the site refuses is logged and lost nothing else', async () => {

@@ -64,6 +64,8 @@ export class PushNotifications {
   private session: string | null = null;
   /** "session token" pairs registered in this run. */
   private readonly registered = new Set<string>();
+  /** Sessions the site does not know (a cookie left from an ended one): not asked again. */
+  private readonly unknownSessions = new Set<string>();
   /** What the removal at sign-out needs of the session's registration. */
   private lastRegistration: { session: string; token: string; nonce: string } | null = null;
   private running = false;
@@ -175,12 +177,12 @@ export class PushNotifications {
 
   private async register(): Promise<void> {
     const session = this.session;
-    if (session === null || !(await this.mayNotify())) return;
+    if (session === null || this.unknownSessions.has(session) || !(await this.mayNotify())) return;
     const token = await this.deps.push.token();
     if (token === null || this.session !== session) return;
     const key = `${session}\n${token}`;
     if (this.registered.has(key)) return;
-    const nonce = await this.nonce();
+    const nonce = await this.nonce(session);
     const response = await this.send('POST', nonce, {
       token,
       app_id: this.deps.push.appId,
@@ -216,8 +218,9 @@ export class PushNotifications {
   }
 
   /** The session's REST nonce, from the plugin's answer to the view's own cookies. */
-  private async nonce(): Promise<string> {
+  private async nonce(session: string): Promise<string> {
     const response = await this.request({ method: 'GET', url: this.url(PUSH_NONCE_PATH) });
+    if (response.status === 401) this.unknownSessions.add(session);
     const nonce = (readJson(response) as { nonce?: unknown } | null)?.nonce;
     if (response.status !== 200 || typeof nonce !== 'string' || !NONCE_PATTERN.test(nonce)) {
       throw new RecoverableError(`no nonce from the site: ${refusal(response)}`);
@@ -272,11 +275,13 @@ export class PushNotifications {
   }
 }
 
+/** Every logged-in cookie the page gets (one per site that shares the host), as one key. */
 function loggedInCookie(cookies: readonly Cookie[]): string | null {
-  const found = cookies.find(
-    cookie => cookie.name.startsWith(LOGGED_IN_COOKIE) && cookie.value !== '',
-  );
-  return found === undefined ? null : `${found.name}=${found.value}`;
+  const found = cookies
+    .filter(cookie => cookie.name.startsWith(LOGGED_IN_COOKIE) && cookie.value !== '')
+    .map(cookie => `${cookie.name}=${cookie.value}`)
+    .sort();
+  return found.length === 0 ? null : found.join('; ');
 }
 
 function readJson(response: HttpResponse): unknown {

@@ -220,6 +220,11 @@ export class _WebViewScreenState implements ScreenState {
     }
   }
 
+  /** The site's logout link is on its way: the device's registration goes with the session. */
+  private signingOutAt(url: string): void {
+    if (this.push !== null && isLogoutUrl(url, this.deps.siteOrigin)) this.push.signingOut();
+  }
+
   _isSitePage(url: string): boolean {
     return isSameOrigin(url, this.deps.siteOrigin) && route(url).kind === 'web';
   }
@@ -227,6 +232,8 @@ export class _WebViewScreenState implements ScreenState {
   _onPageStarted(url: string): void {
     log(`Page started: ${url}`, Channel.webView);
     this.setState({ _isLoading: true, _progress: 0 });
+    // Plain loads such as the logout link may be let through without asking the policy.
+    this.signingOutAt(url);
   }
 
   _onProgress(percent: number): void {
@@ -290,7 +297,7 @@ export class _WebViewScreenState implements ScreenState {
         this._enqueueDownload(url);
         return 'prevent';
       case 'web':
-        if (this.push !== null && isLogoutUrl(url, this.deps.siteOrigin)) this.push.signingOut();
+        this.signingOutAt(url);
         return 'navigate';
       case 'external':
         if (decision.uri !== null) {
