@@ -134,6 +134,8 @@ test('with push not configured nothing is queued, and the status box says so', a
   expect(pageText((await plugin.get(SETTINGS_PAGE, { headers: admin })).body)).toContain(
     'Push notifications not configured: no notifications are sent',
   );
+  const status = await plugin.get('/wp-json/lumora-connect/v1/push');
+  expect([status.status, JSON.parse(status.body)]).toEqual([200, { configured: false }]);
   await register(customer, { token: (await pushState()).devices.cara[0] }, {
     'X-WP-Nonce': await restNonce(customer),
   }, 'DELETE');
@@ -174,6 +176,9 @@ test('the service account: each fault named, stored out of reach, shown back onl
     `Push notifications project ${PROJECT}, 0 devices registered; nothing sent yet`,
   );
   expect(saved.page).not.toContain(KEY_FRAGMENT);
+  // Anyone may ask whether push is set up, and learns nothing more.
+  const status = await plugin.get('/wp-json/lumora-connect/v1/push');
+  expect([status.status, status.body]).toEqual([200, '{"configured":true}']);
   const state = await pushState({ find: KEY_FRAGMENT });
   expect(state.found_in_db).toBe(0);
   const options = await plugin.control('state');
