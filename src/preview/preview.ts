@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { X509Certificate } from 'node:crypto';
 import { loadOrMakeDemoCertificate } from '../../demo/demo_certificate';
@@ -432,7 +433,7 @@ function startPush(
 ): DesktopPushMessaging {
   const push = new DesktopPushMessaging({
     appId: APPLICATION_ID,
-    appVersion: APP_VERSION,
+    appVersion: appVersion(),
     token: service.token,
     promptAnswer: 'granted',
     show: notification =>
@@ -457,7 +458,10 @@ function startPush(
 }
 
 /** The app's version as the preview reports it to the site: the package's own. */
-const APP_VERSION: string = (require('../../../package.json') as { version: string }).version;
+function appVersion(): string {
+  const file = path.join(DESKTOP_ASSETS_DIR, '..', '..', 'package.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+}
 
 /** The desktop platform the app runs on in the preview, on the services started for it. */
 function previewPlatform(parts: {
