@@ -97,13 +97,15 @@ export async function pushFindings(http: HttpClient, site: string): Promise<Find
       }),
     ),
   ]);
-  const refused = (answer: HttpResponse | string) =>
+  // WordPress's REST answers echo any Origin in Access-Control-Allow-Origin, refusals included; the
+  // nonce's answer must carry none, or another site's page could read it.
+  const refused = (answer: HttpResponse | string, readable: boolean) =>
     typeof answer !== 'string' &&
     answer.status === 403 &&
-    answer.headers['access-control-allow-origin'] === undefined;
+    (readable || answer.headers['access-control-allow-origin'] === undefined);
   const describe = (answer: HttpResponse | string) =>
     typeof answer === 'string' ? answer : `HTTP ${answer.status}`;
-  if (refused(nonce) && refused(register)) {
+  if (refused(nonce, false) && refused(register, true)) {
     findings.push({
       status: 'pass',
       message:
@@ -121,7 +123,9 @@ export async function pushFindings(http: HttpClient, site: string): Promise<Find
       status: 'fail',
       message: `A request from another site's page was not refused as it must be: the nonce answered ${describe(
         nonce,
-      )}, the device route ${describe(register)} (403 without a CORS header expected).`,
+      )}, the device route ${describe(
+        register,
+      )} (403 expected, the nonce's without a CORS header).`,
       fix: "Something between the site and the plugin changes the Origin or Sec-Fetch-Site headers, or answers for the plugin: a page elsewhere could send this visitor's order news to a stranger. Check the proxy and security plugins, then run the check again.",
     });
   }
