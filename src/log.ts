@@ -5,6 +5,8 @@ export const Channel = {
   webView: 'LumoraApp.WebView',
   download: 'LumoraApp.Download',
   googleAuth: 'LumoraApp.GoogleAuth',
+  /** Order notifications: the device's registration with the site, and the messages. */
+  push: 'LumoraApp.Push',
 } as const;
 
 export type Channel = (typeof Channel)[keyof typeof Channel];

@@ -14,7 +14,23 @@ export interface HttpPostOptions {
   readonly maxBodyBytes?: number;
 }
 
-/** One HTTP POST per call, on a connection of its own. Transport failures are `RecoverableError`s. */
+/** The methods the app sends with `request`. */
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly url: string;
+  /** Sent as written. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** Sent as UTF-8; none for a GET. */
+  readonly body?: string;
+}
+
+/**
+ * One HTTP request per call, on a connection of its own. Transport failures are
+ * `RecoverableError`s. A redirect is an answer like any other: it is never followed to an address
+ * the caller did not name, so headers meant for one site (its cookies) reach no other.
+ */
 export interface HttpClient {
   /** `body` is sent as UTF-8; headers are sent as written. */
   post(
@@ -23,6 +39,8 @@ export interface HttpClient {
     body: string,
     options?: HttpPostOptions,
   ): Promise<HttpResponse>;
+  /** The same, with the method given. */
+  request(request: HttpRequest, options?: HttpPostOptions): Promise<HttpResponse>;
 }
 
 /** The message both clients give a body past the limit, so logs read the same on every platform. */

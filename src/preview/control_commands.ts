@@ -68,7 +68,7 @@ export const MAX_IDLE_SECONDS = 600;
 export const CONTROL_COMMANDS = {
   tap: controlCommand({
     args: 'SELECTOR',
-    help: 'a touch on the element; "swallowed" while the signing-in overlay shows; chrome=try-again is the offline screen\'s button',
+    help: 'a touch on the element; "swallowed" while the signing-in overlay shows; chrome=try-again is the offline screen\'s button, chrome=notification the notification over the screen',
     parse: ([selector]) => ({ selector }),
     run: async ({ selector }, { app }) => ({ input: await app.tap(selector) }),
   }),
@@ -194,7 +194,7 @@ export const CONTROL_COMMANDS = {
   }),
   state: controlCommand({
     args: '',
-    help: 'the screen, the account chooser, the share sheet and its shares, the file chooser, notices, downloads and launched URLs',
+    help: 'the screen, the account chooser, the share sheet and its shares, the file chooser, notices, notifications, downloads and launched URLs',
     parse: noArguments,
     run: (_args, { app }) => state(app),
   }),
@@ -459,5 +459,11 @@ async function state(app: ControlledApp): Promise<Answer> {
       error: d.error,
     })),
     launched: [...app.launched()],
+    notifications: app.notifications().map(({ title, body, url, tapped }) => ({
+      title,
+      body,
+      url,
+      tapped,
+    })),
   };
 }

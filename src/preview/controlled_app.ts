@@ -3,6 +3,7 @@ import type {
   DesktopSnapshot,
   PullResult,
 } from '../platform/desktop/web_view/desktop_browser';
+import type { DesktopNotification } from '../platform/desktop/desktop_push_messaging';
 import type { ShareData } from '../platform/web_share';
 import type { DownloadEntry, Preview } from './preview';
 import type { OpenFileChooser } from './preview_file_picker';
@@ -47,6 +48,8 @@ export interface ControlledApp {
   } | null;
   downloads(): readonly DownloadEntry[];
   launched(): readonly string[];
+  /** The system's notifications of this run, oldest first (none without push). */
+  notifications(): readonly DesktopNotification[];
 }
 
 export function controlledPreview(preview: Preview): ControlledApp {
@@ -77,6 +80,7 @@ export function controlledPreview(preview: Preview): ControlledApp {
     files: preview.filePicker,
     downloads: () => [...preview.downloads.values()],
     launched: () => [...preview.launcher.launched],
+    notifications: () => preview.push?.notifications ?? [],
   };
 }
 

@@ -1,9 +1,10 @@
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { X509Certificate } from 'node:crypto';
 import { loadOrMakeDemoCertificate } from '../../demo/demo_certificate';
 import { startDemoSite, type DemoSite } from '../../demo/demo_site';
 import { parseEnv } from '../config/env';
-import { APP_NAME } from '../config/configured';
+import { APP_NAME, APPLICATION_ID, BRAND_COLOR } from '../config/configured';
 import { GOOGLE_WEB_CLIENT_ID_KEY } from '../config/site';
 import { main } from '../main';
 import type { Platform } from '../platform/platform';
@@ -20,6 +21,7 @@ import {
 import { createDesktopGoogleSignIn } from '../platform/desktop/desktop_google_sign_in';
 import { createDesktopIncomingLinks } from '../platform/desktop/desktop_incoming_links';
 import { createDesktopLauncher, type DesktopLauncher } from '../platform/desktop/desktop_launcher';
+import { DesktopPushMessaging } from '../platform/desktop/desktop_push_messaging';
 import { createDesktopStoragePermission } from '../platform/desktop/desktop_storage_permission';
 import { createDesktopSystemServices } from '../platform/desktop/desktop_system_services';
 import { createNodeHttpClient } from '../platform/desktop/node_http_client';
@@ -37,7 +39,8 @@ import type { TrustedCertificate } from '../platform/desktop/web_view/nss_trust_
 import { loopTimers } from '../platform/loop_timers';
 import { dataDirs, type DataDirs } from './data_dirs';
 import { readRegularFile } from './read_regular_file';
-import { startPreviewWordPress } from './preview_wordpress';
+import { PLAYGROUND_PLUGINS, startPreviewWordPress } from './preview_wordpress';
+import { previewPushService, type PreviewPushService } from './preview_push';
 import type { PlaygroundSite } from '../../wordpress/playground_site';
 import type { PreviewOptions } from './options';
 import { PreviewFilePicker } from './preview_file_picker';
@@ -67,6 +70,8 @@ export interface Preview {
   readonly shareSheet: PreviewShareSheet;
   /** Where a page's file input is answered; null when file inputs stay empty. */
   readonly filePicker: PreviewFilePicker | null;
+  /** The device's push messaging (with --wordpress, whose plugin sends to it); else null. */
+  readonly push: DesktopPushMessaging | null;
   /** Hands the app a link as from another app; a path is taken on the wrapped site. */
   deliverLink(url: string, source: string): void;
   /** Resolves when the app asks to close its screen. */
@@ -146,10 +151,12 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
   const inputs = await readInputs(options);
   const parts = startedParts();
   try {
+    const pushService = options.wordpress ? previewPushService(PLAYGROUND_PLUGINS) : null;
     const { identityProvider, demo, wordpress, browser } = await startServices(
       options,
       inputs,
       parts,
+      pushService,
     );
     const site = demo ?? wordpress;
     const origin = site?.origin ?? options.site!;
@@ -169,6 +176,10 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
     const screen = await showOnBrowser(options, browser, identityProvider);
     const links = incomingLinks(origin, options.link);
     const filePicker = options.fileInputs ? new PreviewFilePicker() : null;
+    const push =
+      pushService !== null && wordpress !== null
+        ? startPush(pushService, wordpress, screen, parts)
+        : null;
     const platform = previewPlatform({
       options,
       inputs,
@@ -180,15 +191,18 @@ export async function startPreview(options: PreviewOptions): Promise<Preview> {
       logSink,
       incomingLinks: links.links,
       filePicker,
+      push,
       onClose: () => onClose(),
     });
     await main(platform, { siteOrigin: origin });
     const shownBrowser = await screen.shown();
+    shownBrowser.toolkit.onNotificationTapped(() => push?.tap());
     return {
       origin,
       browser: shownBrowser,
       shareSheet: new PreviewShareSheet(shownBrowser.share),
       filePicker,
+      push,
       identityProvider,
       demo,
       launcher,
@@ -259,6 +273,7 @@ async function startServices(
   options: PreviewOptions,
   inputs: PreviewInputs,
   parts: StartedParts,
+  push: PreviewPushService | null,
 ): Promise<{
   identityProvider: IdentityProvider;
   demo: DemoSite | null;
@@ -294,9 +309,9 @@ async function startServices(
   parts.launching(browser);
   // --wordpress: a real WordPress in the demo's place, on the demo's certificate.
   const wordpressStarted = certificate.then(async demoCertificate => {
-    if (demoCertificate === null || !options.wordpress) return null;
+    if (demoCertificate === null || push === null) return null;
     const provider = await identityProviderStarted;
-    return startPreviewWordPress(provider, webClientId, demoCertificate, message =>
+    return startPreviewWordPress(provider, webClientId, demoCertificate, push, message =>
       process.stderr.write(`WordPress: ${message}\n`),
     );
   });
@@ -406,6 +421,48 @@ function incomingLinks(origin: string, link: string | undefined) {
   };
 }
 
+/**
+ * The device's push messaging, fed by the push service's messages from WordPress; each shows as the
+ * phone's notification would, over the screen.
+ */
+function startPush(
+  service: PreviewPushService,
+  wordpress: PlaygroundSite,
+  screen: Awaited<ReturnType<typeof showOnBrowser>>,
+  parts: StartedParts,
+): DesktopPushMessaging {
+  const push = new DesktopPushMessaging({
+    appId: APPLICATION_ID,
+    appVersion: appVersion(),
+    token: service.token,
+    promptAnswer: 'granted',
+    show: notification =>
+      screen
+        .current()
+        ?.toolkit.showNotification(
+          notification === null
+            ? null
+            : {
+                appName: APP_NAME,
+                title: notification.title,
+                body: notification.body,
+                accentColor: BRAND_COLOR,
+              },
+        ),
+  });
+  const watch = service.watch(wordpress.dataDir, message =>
+    push.receive(message, { inFront: false }),
+  );
+  parts.stack.push(() => watch.close());
+  return push;
+}
+
+/** The app's version as the preview reports it to the site: the package's own. */
+function appVersion(): string {
+  const file = path.join(DESKTOP_ASSETS_DIR, '..', '..', 'package.json');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
 /** The desktop platform the app runs on in the preview, on the services started for it. */
 function previewPlatform(parts: {
   readonly options: PreviewOptions;
@@ -418,6 +475,7 @@ function previewPlatform(parts: {
   readonly logSink: Platform['logSink'];
   readonly incomingLinks: Platform['incomingLinks'];
   readonly filePicker: PreviewFilePicker | null;
+  readonly push: DesktopPushMessaging | null;
   readonly onClose: () => void;
 }): Platform {
   const { options, inputs, screen } = parts;
@@ -443,6 +501,7 @@ function previewPlatform(parts: {
     logSink: parts.logSink,
     incomingLinks: parts.incomingLinks,
     ...(parts.filePicker ? { filePicker: parts.filePicker } : {}),
+    ...(parts.push ? { pushMessaging: parts.push } : {}),
     connectivity: {
       onRestored: listener =>
         screen.current()?.connectivity.onRestored(listener) ?? (() => undefined),

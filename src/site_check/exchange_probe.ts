@@ -80,6 +80,8 @@ export async function probeExchange(options: {
         throw error;
       }
     },
+    // The exchange only posts.
+    request: (request, requestOptions) => options.http.request(request, requestOptions),
   };
   const service = new GoogleAuthService({
     googleSignIn: NO_GOOGLE_SIGN_IN,

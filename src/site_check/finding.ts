@@ -21,6 +21,7 @@ export const CHECK_IDS = [
   'other-apps',
   'session-cookies',
   'app-links',
+  'push',
 ] as const;
 
 export type CheckId = (typeof CHECK_IDS)[number];
@@ -39,6 +40,7 @@ export const CHECK_TITLES: Readonly<Record<CheckId, string>> = {
   'other-apps': 'Other apps',
   'session-cookies': 'Session cookies',
   'app-links': 'App Links',
+  push: 'Order notifications',
 };
 
 const WEIGHT: Readonly<Record<Status, number>> = { info: 0, pass: 1, warn: 2, fail: 3 };

@@ -41,6 +41,7 @@ import {
 } from './page_checks';
 import { RecordingLogSink } from './recording_log_sink';
 import { appLinksFindings, type AppLinksExpectation } from './app_links_check';
+import { pushFindings } from './push_check';
 import { APPLICATION_ID } from '../config/configured';
 import { checkSecureConnection } from './secure_connection';
 import { sessionCookieFindings, type StoredCookie } from './session_cookies_check';
@@ -145,6 +146,8 @@ export async function runDoctor(
       check('sign-in', [...signInFindings, ...googleLoginFindings(pages)]),
       ...(await checksAfterVisits(run, pages, options, input.extraPems, onProgress)),
     ];
+    onProgress('Asking whether order notifications are set up');
+    checks.push(check('push', await pushFindings(http, site)));
     return finish(
       site,
       started,

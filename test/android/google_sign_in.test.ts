@@ -29,6 +29,7 @@ function recordingSite() {
         body: new TextEncoder().encode(answer),
       };
     },
+    request: () => Promise.reject(new Error('the exchange only posts')),
   };
   return { http, bodies };
 }

@@ -273,7 +273,16 @@ export function installLoopbackNetworking(): void {
     ) => {
       const request = http.request(
         url,
-        { method, headers: Object.fromEntries(headers) },
+        {
+          method,
+          // As OkHttp sends a body: with its length (Node sends none for a DELETE without it).
+          headers: {
+            ...Object.fromEntries(headers),
+            ...(data.string === undefined
+              ? {}
+              : { 'Content-Length': String(Buffer.byteLength(data.string)) }),
+          },
+        },
         response => {
           const joined: Record<string, string> = {};
           for (let i = 0; i < response.rawHeaders.length; i += 2) {

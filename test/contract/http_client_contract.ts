@@ -51,6 +51,11 @@ export function describeHttpClientContract(
             headers: req.headers,
             body: Buffer.concat(chunks),
           });
+          if (req.url === '/moved') {
+            res.writeHead(302, { Location: `${origin}/elsewhere` });
+            res.end();
+            return;
+          }
           const status = req.url === '/fails' ? 500 : 201;
           res.writeHead(status, {
             'Content-Type': 'application/json; charset=utf-8',
@@ -95,6 +100,38 @@ export function describeHttpClientContract(
       const response = await current().post(`${origin}/fails`, {}, '');
       expect(response.status).toBe(500);
       expect(Buffer.from(response.body).equals(RAW_BODY)).toBe(true);
+    });
+
+    test.each([
+      ['GET', undefined],
+      ['DELETE', '{"token":"t"}'],
+      ['POST', '{"token":"t"}'],
+    ] as const)('request() sends %s with its headers and body', async (method, body) => {
+      const response = await current().request({
+        method,
+        url: `${origin}/devices?x=1`,
+        headers: { 'X-WP-Nonce': 'n0nce', Cookie: 'a=1; b=2' },
+        body,
+      });
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toMatchObject({ method, path: '/devices?x=1' });
+      expect(seen[0].headers['x-wp-nonce']).toBe('n0nce');
+      expect(seen[0].headers.cookie).toBe('a=1; b=2');
+      expect(seen[0].body.toString('utf8')).toBe(body ?? '');
+      expect(response.status).toBe(201);
+      expect(Buffer.from(response.body).equals(RAW_BODY)).toBe(true);
+    });
+
+    test('a redirect is not followed with the headers meant for the address asked', async () => {
+      const answer = await current()
+        .request({ method: 'GET', url: `${origin}/moved`, headers: { Cookie: 'session=1' } })
+        .then(
+          response => response.status,
+          error => error,
+        );
+      // Answered as it is, or refused; never the page it points to, asked with the cookie.
+      expect(seen.map(request => request.path)).toEqual(['/moved']);
+      expect(answer === 302 || answer instanceof RecoverableError).toBe(true);
     });
 
     test('a refused connection rejects with a RecoverableError', async () => {

@@ -182,7 +182,7 @@ function oracle(c: Case): WordPressAuthResult | 'program error' {
 describe('token exchange answers under fuzzing', () => {
   test('100,000 answers read as the table says', async () => {
     let answer: HttpResponse = { status: 200, headers: {}, body: new Uint8Array() };
-    const http: HttpClient = { post: async () => answer };
+    const http: HttpClient = { post: async () => answer, request: async () => answer };
     const service = new GoogleAuthService({
       googleSignIn: {} as never,
       http,

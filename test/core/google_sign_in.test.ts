@@ -32,7 +32,10 @@ async function loadedEnv(text = 'GOOGLE_WEB_CLIENT_ID=web-123.apps.googleusercon
 function service(env: Environment) {
   return new GoogleAuthService({
     googleSignIn: google.platform,
-    http: { post: () => Promise.reject(new Error('no HTTP in these tests')) },
+    http: {
+      post: () => Promise.reject(new Error('no HTTP in these tests')),
+      request: () => Promise.reject(new Error('no HTTP in these tests')),
+    },
     env,
     siteOrigin: 'https://site.test',
   });

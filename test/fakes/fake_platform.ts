@@ -12,7 +12,8 @@ import { fakeWebView } from './fake_web_view';
 import { recordingLogSink } from './recording_log_sink';
 
 function unusedHttp(): HttpClient {
-  return { post: () => Promise.reject(new Error('fake platform: no HTTP answer scripted')) };
+  const none = () => Promise.reject(new Error('fake platform: no HTTP answer scripted'));
+  return { post: none, request: none };
 }
 
 export interface FakePlatformOptions {

@@ -140,6 +140,7 @@ function fakeApp(random: Rng, odds = 0.02) {
     files: null,
     downloads: () => downloads,
     launched: () => launched,
+    notifications: () => [],
   };
   const openShare = (data: { title?: string; url?: string }) => {
     sharing = data;

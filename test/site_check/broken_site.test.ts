@@ -62,6 +62,7 @@ describe('a broken site, its certificate trusted with --ca', () => {
       ['other-apps', 'pass'],
       ['session-cookies', 'warn'],
       ['app-links', 'warn'],
+      ['push', 'pass'],
     ]);
   });
 

@@ -68,6 +68,7 @@ test('against the demo shop every check passes but its broken picture, in JSON a
     'other-apps',
     'session-cookies',
     'app-links',
+    'push',
   ]);
 
   const signIn = JSON.stringify(report.checks[2].findings);

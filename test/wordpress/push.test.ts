@@ -1,4 +1,6 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createNodeHttpClient } from '../../src/platform/desktop/node_http_client';
+import { pushFindings } from '../../src/site_check/push_check';
 import { pageText, pluginSiteForThisFile, type SiteResponse } from './plugin_site';
 
 // No WP-Cron: the queued sends run when a test runs them, as WP-Cron would, and never on their own.
@@ -134,6 +136,8 @@ test('with push not configured nothing is queued, and the status box says so', a
   expect(pageText((await plugin.get(SETTINGS_PAGE, { headers: admin })).body)).toContain(
     'Push notifications not configured: no notifications are sent',
   );
+  const status = await plugin.get('/wp-json/lumora-connect/v1/push');
+  expect([status.status, JSON.parse(status.body)]).toEqual([200, { configured: false }]);
   await register(customer, { token: (await pushState()).devices.cara[0] }, {
     'X-WP-Nonce': await restNonce(customer),
   }, 'DELETE');
@@ -174,6 +178,15 @@ test('the service account: each fault named, stored out of reach, shown back onl
     `Push notifications project ${PROJECT}, 0 devices registered; nothing sent yet`,
   );
   expect(saved.page).not.toContain(KEY_FRAGMENT);
+  // Anyone may ask whether push is set up, and learns nothing more; the site check reads it, and
+  // finds the device route refusing another site's request.
+  const status = await plugin.get('/wp-json/lumora-connect/v1/push');
+  expect([status.status, status.body]).toEqual([200, '{"configured":true}']);
+  const doctor = await pushFindings(
+    createNodeHttpClient({ extraCaCert: plugin.site.caCertPem }),
+    plugin.site.origin,
+  );
+  expect(doctor.map(finding => finding.status)).toEqual(['pass', 'pass']);
   const state = await pushState({ find: KEY_FRAGMENT });
   expect(state.found_in_db).toBe(0);
   const options = await plugin.control('state');

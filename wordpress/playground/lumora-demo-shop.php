@@ -1,7 +1,7 @@
 <?php
 /**
  * Plugin Name: Lumora demo shop
- * Description: For the desktop preview's WordPress: a small shop front in the shape the app expects of a site. A Google login link, My account with the visitor's orders and their invoice links (which need the login), and a fixed bottom bar.
+ * Description: For the desktop preview's WordPress: a small shop front in the shape the app expects of a site. A Google login link, My account with the visitor's orders, their pages and invoice links (which need the login), a button that ships an order as the shop's staff would (WooCommerce's own status-change action, so the plugin sends its notification), and a fixed bottom bar.
  *
  * @package Lumora_Connect
  */
@@ -41,7 +41,109 @@ function lumora_demo_page() {
 		lumora_demo_send( 'Home', $body );
 	} elseif ( 'my-account' === $path ) {
 		lumora_demo_send( 'My account', lumora_demo_account() );
+	} elseif ( preg_match( '#^my-account/view-order/(\d+)$#', $path, $match ) ) {
+		lumora_demo_send( 'Order #' . $match[1], lumora_demo_order_page( $match[1] ) );
 	}
+}
+
+/**
+ * An order's own page, for the signed-in visitor whose order it is.
+ *
+ * @param string $order The order number.
+ * @return string
+ */
+function lumora_demo_order_page( $order ) {
+	$user = wp_get_current_user();
+	if ( ! $user->exists() ) {
+		return '<div class="card"><h2>Log in</h2><p>Log in to see your order.</p>' . lumora_demo_google_button() . '</div>';
+	}
+	if ( ! in_array( $order, lumora_demo_orders(), true ) ) {
+		return '<div class="card"><h2>No such order</h2><p>There is no such order in your account.</p></div>';
+	}
+	$shipped = in_array( $order, (array) get_user_meta( $user->ID, 'lumora_demo_shipped', true ), true );
+	return '<div class="card order" data-order="' . esc_attr( $order ) . '"><h2>Order #' . esc_html( $order ) . '</h2><p>For <span class="account-name">' . esc_html( $user->display_name ) . '</span>.</p>'
+		. '<p>Status: <strong class="order-status">' . ( $shipped ? 'Completed' : 'Processing' ) . '</strong></p><p><a href="/my-account/">Back to My account</a></p></div>';
+}
+
+/**
+ * An order of the shape WooCommerce's WC_Order has, as much of it as Lumora Connect reads:
+ * WooCommerce itself is not installed in the preview's WordPress.
+ */
+class Lumora_Demo_Order {
+
+	/**
+	 * The order number.
+	 *
+	 * @var int
+	 */
+	private $id;
+
+	/**
+	 * The customer.
+	 *
+	 * @var int
+	 */
+	private $customer;
+
+	/**
+	 * Constructor.
+	 *
+	 * @param int $id       The order number.
+	 * @param int $customer The customer's user id.
+	 */
+	public function __construct( $id, $customer ) {
+		$this->id       = $id;
+		$this->customer = $customer;
+	}
+
+	/** @return int */
+	public function get_id() {
+		return $this->id;
+	}
+
+	/** @return int */
+	public function get_customer_id() {
+		return $this->customer;
+	}
+
+	/** @return string */
+	public function get_order_number() {
+		return (string) $this->id;
+	}
+
+	/** @return string */
+	public function get_view_order_url() {
+		return home_url( '/my-account/view-order/' . $this->id . '/' );
+	}
+}
+
+add_action( 'admin_post_lumora_demo_ship', 'lumora_demo_ship' );
+
+/**
+ * Ships one of the visitor's orders, as the shop's staff would in WooCommerce: its status-change
+ * action fires, the plugin queues the customer's notification, and the queue runs at once (the
+ * preview's WordPress has no visitors to run WP-Cron for it).
+ */
+function lumora_demo_ship() {
+	check_admin_referer( 'lumora_demo_ship' );
+	$order = isset( $_POST['order'] ) ? sanitize_text_field( wp_unslash( $_POST['order'] ) ) : '';
+	if ( ! in_array( $order, lumora_demo_orders(), true ) ) {
+		wp_die( 'There is no such order in your account.', '', array( 'response' => 404 ) );
+	}
+	$user    = get_current_user_id();
+	$shipped = (array) get_user_meta( $user, 'lumora_demo_shipped', true );
+	update_user_meta( $user, 'lumora_demo_shipped', array_values( array_unique( array_merge( $shipped, array( $order ) ) ) ) );
+	do_action( 'woocommerce_order_status_changed', (int) $order, 'processing', 'completed', new Lumora_Demo_Order( (int) $order, $user ) );
+	foreach ( (array) _get_cron_array() as $at => $hooks ) {
+		foreach ( isset( $hooks['lumora_connect_push_send'] ) ? $hooks['lumora_connect_push_send'] : array() as $event ) {
+			if ( $at <= time() ) {
+				wp_unschedule_event( $at, 'lumora_connect_push_send', $event['args'] );
+				do_action_ref_array( 'lumora_connect_push_send', $event['args'] );
+			}
+		}
+	}
+	wp_safe_redirect( home_url( '/my-account/' ) );
+	exit;
 }
 
 /**
@@ -87,7 +189,9 @@ function lumora_demo_account() {
 			),
 			admin_url( 'admin-ajax.php' )
 		);
-		$rows .= '<li>Order #' . esc_html( $order ) . ' — <a href="' . esc_url( $url ) . '">Invoice (PDF)</a></li>';
+		$rows .= '<li>Order #' . esc_html( $order ) . ' — <a href="' . esc_url( home_url( '/my-account/view-order/' . $order . '/' ) ) . '">View</a> · <a href="' . esc_url( $url ) . '">Invoice (PDF)</a>'
+			. '<form class="ship" method="post" action="' . esc_url( admin_url( 'admin-post.php' ) ) . '"><input type="hidden" name="action" value="lumora_demo_ship"><input type="hidden" name="order" value="' . esc_attr( $order ) . '">'
+			. wp_nonce_field( 'lumora_demo_ship', '_wpnonce', true, false ) . '<button type="submit" class="button ship" data-order="' . esc_attr( $order ) . '">Ship it (as the shop)</button></form></li>';
 	}
 	return '<div class="card"><h2>My account</h2><p>Hello, <span class="account-name">' . esc_html( $user->display_name ) . '</span>.</p>'
 		. '<ul class="links">' . $rows . '</ul><p><a href="' . esc_url( wp_logout_url( home_url( '/' ) ) ) . '">Log out</a></p></div>';
@@ -111,7 +215,7 @@ function lumora_demo_send( $title, $body ) {
 		. '.card{background:#fff;border-radius:12px;padding:1rem;margin:.75rem 0}.button{display:inline-block;padding:.7rem 1.1rem;'
 		. 'border-radius:999px;background:#fff;color:#1f1d2b;border:1px solid #dadce0;text-decoration:none}'
 		. '.notice{background:#fff4e5;border-left:4px solid #ff9800;padding:.75rem 1rem}ul.links{list-style:none;padding:0}'
-		. 'ul.links li{padding:.5rem 0;border-bottom:1px solid #eee}.sticky-bar{position:fixed;left:0;right:0;bottom:0;display:flex;'
+		. 'ul.links li{padding:.5rem 0;border-bottom:1px solid #eee}form.ship{margin:.4rem 0 0}.button.ship{font:inherit;font-size:.85rem;padding:.35rem .8rem;cursor:pointer}.sticky-bar{position:fixed;left:0;right:0;bottom:0;display:flex;'
 		. 'justify-content:space-around;background:#fff;border-top:1px solid #e4e2f0;padding:.6rem 0}</style></head><body>'
 		. '<div id="page"><header><h1>Lumora WordPress Shop</h1><nav><a href="/">Home</a><a href="/my-account/">My account</a></nav></header>'
 		. '<main>' . $body . '</main></div>' // phpcs:ignore WordPress.Security.EscapeOutput.OutputNotEscaped -- built from escaped parts.

@@ -1,4 +1,10 @@
-import { bodyTooLargeMessage, type HttpClient, type HttpResponse } from '../http_client';
+import {
+  bodyTooLargeMessage,
+  type HttpClient,
+  type HttpPostOptions,
+  type HttpRequest,
+  type HttpResponse,
+} from '../http_client';
 import { RecoverableError } from '../recoverable_error';
 import { errorMessage } from './error_code';
 
@@ -8,6 +14,8 @@ export interface XhrRequest {
   readonly readyState: number;
   readonly status: number;
   readonly response: unknown;
+  /** Where the answer came from, after any redirects (React Native sets it from OkHttp's). */
+  readonly responseURL?: string;
   onreadystatechange: (() => void) | null;
   onprogress: ((event: { readonly loaded: number }) => void) | null;
   onload: (() => void) | null;
@@ -18,7 +26,7 @@ export interface XhrRequest {
   setRequestHeader(name: string, value: string): void;
   getResponseHeader(name: string): string | null;
   getAllResponseHeaders(): string | null;
-  send(body: string): void;
+  send(body: string | null): void;
   abort(): void;
 }
 
@@ -34,7 +42,7 @@ const HEADERS_RECEIVED = 2;
 const ACCEPT_ENCODING = 'identity';
 
 /**
- * One POST per call over XMLHttpRequest, the body as bytes, undecoded. React Native's fetch hands
+ * One request per call over XMLHttpRequest, the body as bytes, undecoded. React Native's fetch hands
  * a body over only once it has all arrived, however large; its XMLHttpRequest reports bytes as
  * they come when a progress listener is set, so a body past the call's limit is aborted (and the
  * native request cancelled) as soon as it shows, announced or sent.
@@ -42,66 +50,86 @@ const ACCEPT_ENCODING = 'identity';
 export function createXhrHttpClient(
   makeRequest: () => XhrRequest = () => new XMLHttpRequest() as unknown as XhrRequest,
 ): HttpClient {
-  return {
-    post(url, headers, body, options = {}): Promise<HttpResponse> {
-      const limit = options.maxBodyBytes ?? Infinity;
-      return new Promise<HttpResponse>((resolve, reject) => {
-        const xhr = makeRequest();
-        let settled = false;
-        const fail = (reason: string) => {
-          if (settled) return;
-          settled = true;
-          reject(new RecoverableError(`HTTP POST to ${url} failed: ${reason}`));
-        };
-        const tooLarge = () => {
-          fail(bodyTooLargeMessage(limit));
+  const send = (
+    { method, url, headers, body }: HttpRequest,
+    options: HttpPostOptions = {},
+  ): Promise<HttpResponse> => {
+    const limit = options.maxBodyBytes ?? Infinity;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = makeRequest();
+      let settled = false;
+      const fail = (reason: string) => {
+        if (settled) return;
+        settled = true;
+        reject(new RecoverableError(`HTTP ${method} to ${url} failed: ${reason}`));
+      };
+      const tooLarge = () => {
+        fail(bodyTooLargeMessage(limit));
+        xhr.abort();
+      };
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState !== HEADERS_RECEIVED) return;
+        const encoding = (xhr.getResponseHeader('content-encoding') ?? '').trim().toLowerCase();
+        if (encoding !== '' && encoding !== ACCEPT_ENCODING) {
+          fail(`the answer is encoded (${encoding}) although none was asked for`);
           xhr.abort();
-        };
-        xhr.onreadystatechange = () => {
-          if (xhr.readyState !== HEADERS_RECEIVED) return;
-          const encoding = (xhr.getResponseHeader('content-encoding') ?? '').trim().toLowerCase();
-          if (encoding !== '' && encoding !== ACCEPT_ENCODING) {
-            fail(`the answer is encoded (${encoding}) although none was asked for`);
-            xhr.abort();
-            return;
-          }
-          const announced = Number(xhr.getResponseHeader('content-length') ?? NaN);
-          if (Number.isFinite(announced) && announced > limit) tooLarge();
-        };
-        xhr.onprogress = event => {
-          if (event.loaded > limit) tooLarge();
-        };
-        xhr.onerror = () => fail('the connection failed');
-        xhr.ontimeout = () => fail('the connection timed out');
-        xhr.onabort = () => fail('the request was aborted');
-        xhr.onload = () => {
-          if (settled) return;
-          const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
-          if (bytes.length > limit) {
-            tooLarge();
-            return;
-          }
-          settled = true;
-          resolve({
-            status: xhr.status,
-            headers: parseHeaders(xhr.getAllResponseHeaders() ?? ''),
-            body: bytes,
-          });
-        };
-        try {
-          xhr.open('POST', url);
-          xhr.responseType = 'arraybuffer';
-          for (const [name, value] of Object.entries(headers)) {
-            if (name.toLowerCase() !== 'accept-encoding') xhr.setRequestHeader(name, value);
-          }
-          xhr.setRequestHeader('Accept-Encoding', ACCEPT_ENCODING);
-          xhr.send(body);
-        } catch (error) {
-          fail(errorMessage(error));
+          return;
         }
-      });
-    },
+        const announced = Number(xhr.getResponseHeader('content-length') ?? NaN);
+        if (Number.isFinite(announced) && announced > limit) tooLarge();
+      };
+      xhr.onprogress = event => {
+        if (event.loaded > limit) tooLarge();
+      };
+      xhr.onerror = () => fail('the connection failed');
+      xhr.ontimeout = () => fail('the connection timed out');
+      xhr.onabort = () => fail('the request was aborted');
+      xhr.onload = () => {
+        if (settled) return;
+        const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+        if (bytes.length > limit) {
+          tooLarge();
+          return;
+        }
+        // OkHttp follows redirects by itself; an answer from another site is none of this one's.
+        if (!sameOrigin(xhr.responseURL, url)) {
+          fail('the answer came from another site after a redirect');
+          return;
+        }
+        settled = true;
+        resolve({
+          status: xhr.status,
+          headers: parseHeaders(xhr.getAllResponseHeaders() ?? ''),
+          body: bytes,
+        });
+      };
+      try {
+        xhr.open(method, url);
+        xhr.responseType = 'arraybuffer';
+        for (const [name, value] of Object.entries(headers)) {
+          if (name.toLowerCase() !== 'accept-encoding') xhr.setRequestHeader(name, value);
+        }
+        xhr.setRequestHeader('Accept-Encoding', ACCEPT_ENCODING);
+        xhr.send(body ?? null);
+      } catch (error) {
+        fail(errorMessage(error));
+      }
+    });
   };
+  return {
+    post: (url, headers, body, options) => send({ method: 'POST', url, headers, body }, options),
+    request: send,
+  };
+}
+
+/** Whether the answer's address is on the asked one's origin; an address not reported passes. */
+function sameOrigin(responseUrl: string | undefined, url: string): boolean {
+  if (responseUrl === undefined || responseUrl === '') return true;
+  try {
+    return new URL(responseUrl).origin === new URL(url).origin;
+  } catch {
+    return false;
+  }
 }
 
 /** "Name: value" lines; a name given twice is joined with ", " as HTTP allows. */

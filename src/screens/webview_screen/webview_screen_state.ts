@@ -14,6 +14,7 @@ import { enqueueDownload, resolveSaveDir } from './enqueue_download';
 import { drawScreen } from './layers';
 import { isDownloadable, isGoogleLoginUrl, route } from './navigation_policy';
 import { OfflineRetry, type OfflineWait } from './offline_retry';
+import { isLogoutUrl, PushNotifications } from './push_notifications';
 import { runPageScripts } from './page_scripts';
 import { IDLE, pullStep, type PullGesture } from './pull_to_refresh';
 import type { PullReport } from '../../platform/pull_report';
@@ -50,6 +51,8 @@ export class _WebViewScreenState implements ScreenState {
 
   private host: ScreenHost | null = null;
   private readonly offline: OfflineRetry;
+  /** Order notifications, where the platform has push; otherwise no push code runs. */
+  private readonly push: PushNotifications | null;
 
   constructor(private readonly deps: WebViewScreenDeps) {
     const { platform, env, siteOrigin, exchangeTimeoutMs } = deps;
@@ -71,6 +74,16 @@ export class _WebViewScreenState implements ScreenState {
       },
       changed: wait => this.setState({ _offline: wait }),
     });
+    const pushMessaging = platform.pushMessaging;
+    this.push =
+      pushMessaging === undefined
+        ? null
+        : new PushNotifications(this, {
+            push: pushMessaging,
+            http: platform.http,
+            timers: platform.timers,
+            siteOrigin,
+          });
   }
 
   /** The URL the offline screen will load again, or null while the page itself shows. */
@@ -163,11 +176,19 @@ export class _WebViewScreenState implements ScreenState {
       controller.setFileSelectionHandler(picker ? params => picker.pick(params) : async () => []),
     );
     const links = this.deps.platform.incomingLinks;
-    const first = await links?.initialLink().catch(error => {
-      log(`Incoming link unreadable: ${describeFailure(error)}`, Channel.webView, Level.failure);
-      return null;
-    });
-    if (first) log(`Incoming link from ${first.source}: ${first.url}`, Channel.webView);
+    const push = this.push;
+    const [link, notification] = await Promise.all([
+      links?.initialLink().catch(error => {
+        log(`Incoming link unreadable: ${describeFailure(error)}`, Channel.webView, Level.failure);
+        return null;
+      }),
+      push?.initialOpenedMessage(),
+    ]);
+    if (link) log(`Incoming link from ${link.source}: ${link.url}`, Channel.webView);
+    // A tapped notification opens its page as a link would; a link that opened the app wins.
+    const fromNotification = !link && notification?.url ? notification.url : null;
+    if (fromNotification !== null) log(`Notification opened: ${fromNotification}`, Channel.push);
+    const first = link || (fromNotification === null ? null : { url: fromNotification });
     // A page of the site that opened the app is shown instead of the home page.
     if (first && this._isSitePage(first.url)) {
       issue(() => controller.loadRequest(first.url, {}));
@@ -175,7 +196,8 @@ export class _WebViewScreenState implements ScreenState {
       issue(() => controller.loadRequest(this.deps.siteOrigin, HOME_HEADERS));
       if (first) this._followIncomingLink(first.url);
     }
-    links?.listen(link => this._onIncomingLink(link));
+    links?.listen(next => this._onIncomingLink(next));
+    push?.listen();
   }
 
   _onIncomingLink(link: IncomingLink): void {
@@ -198,6 +220,11 @@ export class _WebViewScreenState implements ScreenState {
     }
   }
 
+  /** The site's logout link is on its way: the device's registration goes with the session. */
+  private signingOutAt(url: string): void {
+    if (this.push !== null && isLogoutUrl(url, this.deps.siteOrigin)) this.push.signingOut();
+  }
+
   _isSitePage(url: string): boolean {
     return isSameOrigin(url, this.deps.siteOrigin) && route(url).kind === 'web';
   }
@@ -205,6 +232,8 @@ export class _WebViewScreenState implements ScreenState {
   _onPageStarted(url: string): void {
     log(`Page started: ${url}`, Channel.webView);
     this.setState({ _isLoading: true, _progress: 0 });
+    // Plain loads such as the logout link may be let through without asking the policy.
+    this.signingOutAt(url);
   }
 
   _onProgress(percent: number): void {
@@ -216,6 +245,7 @@ export class _WebViewScreenState implements ScreenState {
     log(`Page finished: ${url}`, Channel.webView);
     this.setState({ _isLoading: false, ...this.refreshEnded() });
     runPageScripts(controller);
+    this.push?.pageFinished(url);
   }
 
   _onResourceError(error: WebResourceError): void {
@@ -267,6 +297,7 @@ export class _WebViewScreenState implements ScreenState {
         this._enqueueDownload(url);
         return 'prevent';
       case 'web':
+        this.signingOutAt(url);
         return 'navigate';
       case 'external':
         if (decision.uri !== null) {

@@ -482,3 +482,52 @@ describe('the offline screen', () => {
     await session.detach();
   });
 });
+
+test('the system notification is drawn over every page, only a visitor’s tap reaches the app, and it goes when taken away', async () => {
+  let tapped = 0;
+  browser.toolkit.onNotificationTapped(() => {
+    tapped += 1;
+  });
+  await open('/wide');
+  browser.toolkit.showNotification({
+    appName: 'Lumora',
+    title: 'Order 1234 is complete',
+    body: 'Your order is on its way.',
+    accentColor: BRAND,
+  });
+  await open('/white');
+  const view = browser.webViews.createController() as ChromiumWebView;
+  const boxNow = () => view.chromeControlBox('notification').catch(() => null);
+  let box = await boxNow();
+  for (let i = 0; box === null && i < 250; i++) {
+    await pause(20);
+    box = await boxNow();
+  }
+  if (box === null) throw new Error('the notification was not drawn');
+  // At the top of the screen, across it, above the page.
+  expect(box.y).toBeLessThan(40);
+  expect(box.width).toBeGreaterThan(300);
+  const [icon] = await pixels([
+    [Math.round((box.x + 25) * 2.625), Math.round((box.y + 22) * 2.625)],
+  ]);
+  expect(isBrand(icon)).toBe(true);
+
+  await browser.page.evaluate(() => {
+    document
+      .querySelector('lumora-chrome')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, composed: true }));
+    document.elementFromPoint(200, 40)?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  });
+  await pause(100);
+  expect(tapped).toBe(0);
+  expect(await browser.tap('chrome=notification')).toBe('delivered');
+  await until(() => tapped === 1, 'the tap on the notification');
+
+  browser.toolkit.showNotification(null);
+  let left = await boxNow();
+  for (let i = 0; left !== null && i < 250; i++) {
+    await pause(20);
+    left = await boxNow();
+  }
+  expect(left).toBeNull();
+});

@@ -24,6 +24,7 @@ class Lumora_Connect_Push_Routes {
 
 	const ROUTE_NAMESPACE = 'lumora-connect/v1';
 	const ROUTE           = '/devices';
+	const STATUS_ROUTE    = '/push';
 	const NONCE_ACTION    = 'lumora_connect_push_nonce';
 	const MAX_BODY_BYTES  = 4096;
 
@@ -35,12 +36,21 @@ class Lumora_Connect_Push_Routes {
 	private $devices;
 
 	/**
+	 * Whether a service account is stored.
+	 *
+	 * @var callable
+	 */
+	private $configured;
+
+	/**
 	 * Constructor.
 	 *
-	 * @param Lumora_Connect_Push_Devices $devices The devices.
+	 * @param Lumora_Connect_Push_Devices $devices    The devices.
+	 * @param callable                    $configured Answers whether push is set up.
 	 */
-	public function __construct( Lumora_Connect_Push_Devices $devices ) {
-		$this->devices = $devices;
+	public function __construct( Lumora_Connect_Push_Devices $devices, callable $configured ) {
+		$this->devices    = $devices;
+		$this->configured = $configured;
 	}
 
 	/**
@@ -63,6 +73,25 @@ class Lumora_Connect_Push_Routes {
 				),
 			)
 		);
+		register_rest_route(
+			self::ROUTE_NAMESPACE,
+			self::STATUS_ROUTE,
+			array(
+				'methods'             => 'GET',
+				'callback'            => array( $this, 'status' ),
+				'permission_callback' => '__return_true', // Only whether push is set up, for the site check; nothing else.
+			)
+		);
+	}
+
+	/**
+	 * GET /wp-json/lumora-connect/v1/push: whether the site sends push notifications, and nothing
+	 * about the project, the key or anyone's devices.
+	 *
+	 * @return WP_REST_Response
+	 */
+	public function status() {
+		return self::answer( 200, array( 'configured' => (bool) call_user_func( $this->configured ) ) );
 	}
 
 	/**

@@ -109,7 +109,7 @@ class Lumora_Connect {
 		$account           = new Lumora_Connect_Push_Account();
 		$this->devices     = new Lumora_Connect_Push_Devices();
 		$this->push        = new Lumora_Connect_Push( $account, $this->devices, $this->settings );
-		$this->push_routes = new Lumora_Connect_Push_Routes( $this->devices );
+		$this->push_routes = new Lumora_Connect_Push_Routes( $this->devices, array( $this->push, 'configured' ) );
 		$this->push_admin  = new Lumora_Connect_Push_Admin( $this->push, $account );
 		$this->settings->add_section( $this->push_admin );
 	}

@@ -46,6 +46,22 @@ export interface ChromeModel {
     readonly color: string;
     readonly cornerRadius: number;
   } | null;
+  /** The system's notification over the screen (the phone's shade); absent or null while none shows. */
+  readonly notification?: {
+    readonly appName: string;
+    readonly title: string;
+    readonly body: string;
+    readonly accent: string;
+  } | null;
+}
+
+/** A notification as the system shows it over the app. */
+export interface SystemNotification {
+  readonly appName: string;
+  readonly title: string;
+  readonly body: string;
+  /** The app's colour, for its icon. */
+  readonly accentColor: number;
 }
 
 /** The alpha, red, green and blue channels of an ARGB colour, 0..255 each. */
@@ -65,7 +81,11 @@ export function hexColor(argb: number): string {
   return `#${argb.toString(16).padStart(8, '0').toUpperCase()}`;
 }
 
-export function chromeModel(layers: ScreenLayers | null, notice: Notice | null): ChromeModel {
+export function chromeModel(
+  layers: ScreenLayers | null,
+  notice: Notice | null,
+  notification: SystemNotification | null = null,
+): ChromeModel {
   const bar = layers?.progressBar ?? null;
   const overlay = layers?.overlay ?? null;
   const offline = layers?.offline ?? null;
@@ -129,5 +149,15 @@ export function chromeModel(layers: ScreenLayers | null, notice: Notice | null):
             color: cssColor(notice.backgroundColor),
             cornerRadius: notice.cornerRadius,
           },
+    ...(notification === null
+      ? {}
+      : {
+          notification: {
+            appName: notification.appName,
+            title: notification.title,
+            body: notification.body,
+            accent: cssColor(notification.accentColor),
+          },
+        }),
   };
 }

@@ -3,7 +3,7 @@ import { APP_BINDING } from './page_scripts';
 /** The name under which the app world keeps the chrome renderer. */
 export const CHROME_RENDERER = '__lumoraChrome';
 /** The chrome's controls a visitor can press, by the name the app and its tools know them by. */
-export const CHROME_CONTROLS = ['try-again'] as const;
+export const CHROME_CONTROLS = ['try-again', 'notification'] as const;
 export type ChromeControl = (typeof CHROME_CONTROLS)[number];
 
 /**
@@ -47,6 +47,11 @@ export const CHROME_SCRIPT = `(() => {
     '.pull { position: fixed; left: 50%; box-sizing: border-box; border-radius: 50%; padding: 8px; box-shadow: 0 2px 6px rgba(0,0,0,0.3); pointer-events: none; }',
     '.pull .ring { width: 100%; height: 100%; box-sizing: border-box; border: 3px solid; border-radius: 50%; }',
     '.pull.spinning .ring { animation: spin 0.9s linear infinite; }',
+    '.notification { position: fixed; left: 8px; right: 8px; top: 8px; padding: 12px 16px 14px; background: #f3f1fa; color: #1c1b1f; border-radius: 20px; box-shadow: 0 4px 14px rgba(0,0,0,0.35); font: 14px/20px Roboto, "Noto Sans", "DejaVu Sans", sans-serif; pointer-events: auto; cursor: pointer; text-align: left; }',
+    '.notification .app { display: flex; align-items: center; gap: 8px; font-size: 12px; line-height: 16px; color: #49454f; margin-bottom: 6px; }',
+    '.notification .icon { width: 18px; height: 18px; border-radius: 50%; flex: none; }',
+    '.notification .heading { font-weight: 600; font-size: 15px; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }',
+    '.notification .body { color: #49454f; overflow: hidden; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow-wrap: anywhere; }',
     '.notice { position: fixed; left: 16px; right: 16px; bottom: 24px; padding: 14px 16px; color: #fff; font: 14px/20px Roboto, "Noto Sans", "DejaVu Sans", sans-serif; box-shadow: 0 3px 8px rgba(0,0,0,0.3); pointer-events: none; }',
   ].join('\\n');
   const layer = document.createElement('div');
@@ -146,6 +151,26 @@ export const CHROME_SCRIPT = `(() => {
       card.append(spinner, text);
       dim.append(card);
       layer.append(dim);
+    }
+    const notification = model.notification;
+    if (notification) {
+      const card = element('div', 'notification');
+      const app = element('div', 'app');
+      const icon = element('div', 'icon', { background: notification.accent });
+      const name = element('span', '');
+      name.textContent = notification.appName + ' · now';
+      app.append(icon, name);
+      const heading = element('div', 'heading');
+      heading.textContent = notification.title;
+      const body = element('div', 'body');
+      body.textContent = notification.body;
+      card.append(app, heading, body);
+      // Only the visitor's own tap opens it: a page's script cannot click it for them.
+      card.addEventListener('click', (event) => {
+        if (event.isTrusted) report(JSON.stringify({ type: 'control', name: 'notification' }));
+      });
+      controls.notification = card;
+      layer.append(card);
     }
     const notice = model.notice;
     if (notice) {

@@ -1,7 +1,7 @@
 import { NO_INSETS } from '../../screen';
 import type { Notice, ScreenHost, ScreenLayers, ScreenState } from '../../screen';
 import type { ShellSettings, Toolkit } from '../../toolkit';
-import { chromeModel, hexColor } from './chrome_model';
+import { chromeModel, hexColor, type SystemNotification } from './chrome_model';
 import type { ChromiumWebView } from './chromium_web_view';
 import { TimedNoticeQueue } from './timed_notice_queue';
 
@@ -17,6 +17,8 @@ export class DesktopToolkit implements Toolkit {
   private layers: ScreenLayers | null = null;
   private readonly shown: ShownNotice[] = [];
   private readonly notices: TimedNoticeQueue;
+  private notification: SystemNotification | null = null;
+  private notificationTapped: () => void = () => undefined;
 
   constructor(private readonly view: ChromiumWebView, noticeDisplayTimeMs: number) {
     this.notices = new TimedNoticeQueue(noticeDisplayTimeMs, notice => {
@@ -30,6 +32,7 @@ export class DesktopToolkit implements Toolkit {
     });
     view.onChromeControl(name => {
       if (name === 'try-again') this.layers?.offline?.tryAgain();
+      if (name === 'notification' && this.notification !== null) this.notificationTapped();
     });
   }
 
@@ -68,6 +71,17 @@ export class DesktopToolkit implements Toolkit {
     this.notices.close();
   }
 
+  /** Shows the system's notification over the screen, or takes it away. */
+  showNotification(notification: SystemNotification | null): void {
+    this.notification = notification;
+    this.render();
+  }
+
+  /** The visitor taps the notification shown. */
+  onNotificationTapped(listener: () => void): void {
+    this.notificationTapped = listener;
+  }
+
   private redraw(): void {
     if (this.state === null) {
       return;
@@ -78,6 +92,8 @@ export class DesktopToolkit implements Toolkit {
   }
 
   private render(): void {
-    this.view.renderChrome(chromeModel(this.layers, this.notices.showing)).catch(() => undefined);
+    this.view
+      .renderChrome(chromeModel(this.layers, this.notices.showing, this.notification))
+      .catch(() => undefined);
   }
 }
