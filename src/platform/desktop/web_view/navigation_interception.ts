@@ -330,10 +330,9 @@ export class NavigationInterception {
       }
       this.pausing = wanted;
       const every = { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' };
-      await (
-        wanted
-          ? this.link.send('Fetch.enable', { patterns: [every] } as never)
-          : this.link.send('Fetch.disable')
+      await (wanted
+        ? this.link.send('Fetch.enable', { patterns: [every] } as never)
+        : this.link.send('Fetch.disable')
       ).catch(() => undefined);
     });
     return this.fetchUpdate;
