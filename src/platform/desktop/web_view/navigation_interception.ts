@@ -290,10 +290,14 @@ export class NavigationInterception {
    */
   private held(requestId: string, deadline: number): void {
     const request = this.documents.get(requestId);
-    const incomplete = request !== undefined && request.locations.length < request.serverRedirects;
+    // A server's redirect held for its Location: that answer's headers are reported on their own
+    // way and may still be coming; the record stays meanwhile, though the engine has dropped the
+    // navigation. What the extension held itself is the hop before, known already.
+    const incomplete =
+      request !== undefined &&
+      !request.byExtension &&
+      request.locations.length < request.serverRedirects;
     if (incomplete && Date.now() < deadline) {
-      // The answer's headers are reported on their own way and may still be coming; the record
-      // stays meanwhile, though the engine has dropped the navigation.
       const retry = () => {
         clearTimeout(timer);
         this.waiting.delete(requestId);
