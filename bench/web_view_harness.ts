@@ -32,7 +32,6 @@ import {
 import { writeProfilePreferences } from '../src/platform/desktop/web_view/profile_preferences';
 import {
   connectViewExtension,
-  viewExtensionRules,
   writeViewExtension,
 } from '../src/platform/desktop/web_view/view_extension';
 
@@ -313,26 +312,14 @@ export const viewExtension: ExtensionPart = {
   },
 };
 
-/** The view's declarative rules alone (the hold redirects and the other-scheme Location rule). */
-export const rulesExtension: ExtensionPart = extension(
+/**
+ * The declarativeNetRequest permission with host access and no rule at all: what any rule costs
+ * (with it, the engine routes every request of the page through the extension system).
+ */
+export const noRulesExtension: ExtensionPart = extension(
   ['declarativeNetRequest'],
   ['<all_urls>'],
-  `globalThis.ready = chrome.declarativeNetRequest.updateSessionRules({
-  addRules: ${JSON.stringify(
-    viewExtensionRules({ patterns: POLICY_PATTERNS, holdUrl: newHoldUrl() }),
-  )},
-});`,
-);
-
-/** The view's blocking authentication listener alone (the same listener as the view's worker's). */
-export const authExtension: ExtensionPart = extension(
-  ['webRequest', 'webRequestAuthProvider'],
-  ['<all_urls>'],
-  `chrome.webRequest.onAuthRequired.addListener(
-  () => ({ cancel: true }),
-  { urls: ['<all_urls>'] },
-  ['blocking'],
-);`,
+  '',
 );
 
 /** The DevTools domains the view enables on its session: Page, Network and Runtime. */
@@ -373,15 +360,18 @@ export const hooksPart: DevToolsPart = async (context, page) => {
   await withHooks(context, page);
 };
 
-/** The above and a Fetch interception whose one pattern is the view's hold address. */
-export const fetchHoldPart: DevToolsPart = async (context, page) => {
+/**
+ * The above and a Fetch interception with one document pattern that never matches: what pausing
+ * costs while it is on, as it is while an app load waits to send its headers.
+ */
+export const fetchPatternPart: DevToolsPart = async (context, page) => {
   const link = await withHooks(context, page);
-  const hold = {
+  const never = {
     urlPattern: `${newHoldUrl()}*`,
     resourceType: 'Document',
     requestStage: 'Request',
   };
-  await link.send('Fetch.enable', { patterns: [hold] } as never);
+  await link.send('Fetch.enable', { patterns: [never] } as never);
 };
 
 /** All of the view's DevTools set-up, by the view itself, with an extension that holds nothing. */

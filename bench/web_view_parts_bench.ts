@@ -12,16 +12,15 @@ import path from 'node:path';
 import { launchDesktopBrowser } from '../src/platform/desktop/web_view/desktop_browser';
 import type { ChromiumWebView } from '../src/platform/desktop/web_view/chromium_web_view';
 import {
-  authExtension,
   domainsPart,
   emptyExtension,
-  fetchHoldPart,
+  fetchPatternPart,
   hooksPart,
   launchPlainChromium,
+  noRulesExtension,
   openFirstPage,
   PAGE_KINDS,
   pageLabel,
-  rulesExtension,
   startBenchSite,
   timeNavigation,
   viewExtension,
@@ -33,12 +32,11 @@ import { loadAverage, median, pairedFigures, printRows, rotated, type Row } from
 
 const VARIANTS: ReadonlyArray<readonly [string, PlainOptions]> = [
   ['an MV3 extension with no permissions', { extension: emptyExtension }],
-  ["the view's extension, whole", { extension: viewExtension }],
-  ['its declarative rules alone', { extension: rulesExtension }],
-  ['its auth listener alone', { extension: authExtension }],
+  ['declarativeNetRequest with host access, no rule', { extension: noRulesExtension }],
+  ["the view's extension (its hold rules)", { extension: viewExtension }],
   ['Page + Network + Runtime domains', { devTools: domainsPart }],
   ['+ file-chooser hook, page scripts, binding', { devTools: hooksPart }],
-  ['+ Fetch.enable with only the hold pattern', { devTools: fetchHoldPart }],
+  ['+ Fetch.enable with one pattern that never matches', { devTools: fetchPatternPart }],
   ["all of the view's DevTools set-up, no extension", { devTools: wholeViewDevToolsPart }],
 ];
 

@@ -88,14 +88,22 @@ describe('findChromium', () => {
   });
 });
 
-test('the profile accepts third-party cookies and keeps its other preferences', async () => {
+test('the profile accepts third-party cookies, allows no authentication scheme and keeps its other preferences', async () => {
   const dir = tempDir('lumora-profile-');
   mkdirSync(join(dir, 'Default'));
   writeFileSync(
     join(dir, 'Default', 'Preferences'),
     JSON.stringify({ profile: { name: 'Person 1', cookie_controls_mode: 1 }, intl: { a: 1 } }),
   );
+  writeFileSync(
+    join(dir, 'Local State'),
+    JSON.stringify({ auth: { schemes: 'basic,digest', other: 1 }, browser: { x: 2 } }),
+  );
   await writeProfilePreferences(dir);
+  expect(JSON.parse(readFileSync(join(dir, 'Local State'), 'utf8'))).toEqual({
+    auth: { schemes: '', other: 1 },
+    browser: { x: 2 },
+  });
   expect(JSON.parse(readFileSync(join(dir, 'Default', 'Preferences'), 'utf8'))).toEqual({
     profile: { name: 'Person 1', cookie_controls_mode: 0, mixed_forms_warnings: false },
     plugins: { always_open_pdf_externally: true },
@@ -103,6 +111,9 @@ test('the profile accepts third-party cookies and keeps its other preferences', 
   });
   const fresh = tempDir('lumora-profile-');
   await writeProfilePreferences(fresh);
+  expect(JSON.parse(readFileSync(join(fresh, 'Local State'), 'utf8'))).toEqual({
+    auth: { schemes: '' },
+  });
   expect(JSON.parse(readFileSync(join(fresh, 'Default', 'Preferences'), 'utf8'))).toEqual({
     profile: { cookie_controls_mode: 0, mixed_forms_warnings: false },
     plugins: { always_open_pdf_externally: true },

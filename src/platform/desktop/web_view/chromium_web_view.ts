@@ -142,7 +142,6 @@ export class ChromiumWebView implements WebViewController {
     const files = await FileChooser.enable(link);
     const view = new ChromiumWebView(link, frameTree.frame.id, files, helpers);
     await Promise.all([
-      view.navigation.enable(),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
         source: SAME_VIEW_SCRIPT,
         runImmediately: true,

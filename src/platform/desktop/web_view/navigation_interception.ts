@@ -3,6 +3,7 @@ import type { CdpLink } from './cdp_link';
 import type { Protocol } from './cdp_protocol';
 import { isPlainWebLoadInNode, LOADABLE } from './content_policy';
 import type { HandlerSlot } from './handler_slot';
+import { HOLD_END } from './navigation_hold';
 import { APP_NAVIGATE } from './page_scripts';
 import type { ViewExtension } from './view_extension';
 
@@ -49,7 +50,7 @@ interface DocumentRequest {
   readonly locations: string[];
 }
 
-/** How long a held request waits for the engine's record of it, which comes on its own way. */
+/** How long a held navigation waits for the engine's record of it, which comes on its own way. */
 const RECORD_WAIT_MS = 2000;
 
 /**
@@ -59,18 +60,20 @@ const RECORD_WAIT_MS = 2000;
  * web load goes ahead without a word to Node, anything else waits there for the handler. What the
  * page cannot see (a server's redirect, a navigation another frame starts) the view's extension
  * sends to the hold address when its URL holds one of the rules' patterns or when it is a redirect
- * to another scheme; the view's own session pauses that request, answers it 204 so nothing loads,
- * and asks the handler about the URL the engine was about to load, read from the engine's own
- * record of the main frame's request. Nothing the hold address is told counts: a request for it
- * from anything else than the main frame's own navigation, after the extension sent it there,
- * changes nothing. Downloads the engine starts are reported by the engine and put to the handler.
+ * to another scheme, and from there to the hold's end, where the engine drops it and nothing
+ * loads; the view then asks the handler about the URL the engine was about to load, read from the
+ * engine's own record of the main frame's request. Nothing the hold address is told counts: a
+ * request for it from anything else than the main frame's own navigation, after the extension
+ * sent it there, changes nothing. Nothing pauses a request on its way, except an app load's first
+ * request while it waits for its headers. Downloads the engine starts are reported by the engine
+ * and put to the handler.
  */
 export class NavigationInterception {
   /** App loads whose first request still needs its headers. */
   private readonly headed: AppLoad[] = [];
   /** Main-frame document requests in flight, by request id. */
   private readonly documents = new Map<string, DocumentRequest>();
-  /** Held requests whose record has not come yet. */
+  /** Held navigations whose record has not come whole yet. */
   private readonly waiting = new Map<string, () => void>();
   /** URLs the handler let through, with the extension's rule that lets them pass once. */
   private readonly approved: Array<{ url: string; rule: Promise<number | null> }> = [];
@@ -99,9 +102,9 @@ export class NavigationInterception {
         this.waiting.get(e.requestId)?.();
       }
     });
-    link.on('Network.loadingFinished', e => this.documents.delete(e.requestId));
-    link.on('Network.loadingFailed', e => this.documents.delete(e.requestId));
-    link.on('Network.responseReceived', e => this.documents.delete(e.requestId));
+    link.on('Network.loadingFinished', e => this.ended(e.requestId));
+    link.on('Network.loadingFailed', e => this.ended(e.requestId));
+    link.on('Network.responseReceived', e => this.ended(e.requestId));
     link.on('Fetch.requestPaused', e => this.paused(e));
     link.on('Page.frameStartedNavigating', e => {
       if (e.frameId !== mainFrameId) return;
@@ -117,12 +120,6 @@ export class NavigationInterception {
         this.downloadAsked(e.url);
       }
     });
-  }
-
-  /** Pauses what must be paused from the start: every request for the hold address. */
-  enable(): Promise<void> {
-    this.pausing = true;
-    return this.updatePausing(true);
   }
 
   /** Loads the URL as a GET in the main frame with exactly these headers on its first request. */
@@ -214,6 +211,12 @@ export class NavigationInterception {
       return;
     }
     const url = e.request.url + (e.request.urlFragment ?? '');
+    if (url === HOLD_END) {
+      // The extension's last hop for a held navigation: the engine drops it, and the hop before
+      // tells what was held.
+      this.held(e.requestId, Date.now() + RECORD_WAIT_MS);
+      return;
+    }
     if (!LOADABLE.test(url)) {
       // The main frame on its way to another scheme where no page script could stop it (a
       // cross-origin frame's link, script or form aimed at the top, a service worker's redirect).
@@ -257,17 +260,14 @@ export class NavigationInterception {
     }
   }
 
-  private paused(e: Protocol.Fetch.requestPausedPayload): void {
-    if (e.request.url.startsWith(this.holdUrl)) {
-      const answer = () =>
-        this.link.fire('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204 });
-      if (e.resourceType === 'Document' && e.frameId === this.mainFrameId && e.networkId) {
-        this.held(e.networkId, Date.now() + RECORD_WAIT_MS, answer);
-      } else {
-        answer();
-      }
-      return;
+  /** A request that ended; the record of a held one stays until it has been read. */
+  private ended(requestId: string): void {
+    if (!this.waiting.has(requestId)) {
+      this.documents.delete(requestId);
     }
+  }
+
+  private paused(e: Protocol.Fetch.requestPausedPayload): void {
     const first = e.resourceType === 'Document' && e.frameId === this.mainFrameId;
     const index = first
       ? this.headed.findIndex(load => load.href === normalise(e.request.url))
@@ -285,32 +285,36 @@ export class NavigationInterception {
   }
 
   /**
-   * A main-frame request the extension sent to the hold: what the engine was about to load is the
-   * hop before it (a URL with a pattern) or where a server's redirect pointed (another scheme).
+   * A main-frame navigation the extension sent to the hold: what the engine was about to load is
+   * the hop before it (a URL with a pattern) or where a server's redirect pointed (another scheme).
    */
-  private held(requestId: string, deadline: number, answer: () => void): void {
+  private held(requestId: string, deadline: number): void {
     const request = this.documents.get(requestId);
-    const target = request === undefined ? undefined : heldTarget(request, this.holdUrl);
-    if (target === undefined && request !== undefined && Date.now() < deadline) {
-      // The answer's headers are reported on their own way and may still be coming; the request
-      // stays paused meanwhile, so its record stays too.
+    // A server's redirect held for its Location: that answer's headers are reported on their own
+    // way and may still be coming; the record stays meanwhile, though the engine has dropped the
+    // navigation. What the extension held itself is the hop before, known already.
+    const incomplete =
+      request !== undefined &&
+      !request.byExtension &&
+      request.locations.length < request.serverRedirects;
+    if (incomplete && Date.now() < deadline) {
       const retry = () => {
         clearTimeout(timer);
         this.waiting.delete(requestId);
-        this.held(requestId, deadline, answer);
+        this.held(requestId, deadline);
       };
       const timer = setTimeout(() => {
         this.waiting.delete(requestId);
-        this.held(requestId, 0, answer);
+        this.held(requestId, 0);
       }, deadline - Date.now());
       this.waiting.set(requestId, retry);
       return;
     }
-    answer();
+    const target = request === undefined ? undefined : heldTarget(request, this.holdUrl);
+    this.documents.delete(requestId);
     if (target === undefined) {
       return;
     }
-    this.documents.delete(requestId);
     // A URL the handler let through that is held all the same: asking again would only loop.
     if (this.approved.some(entry => entry.url === target.split('#')[0])) {
       return;
@@ -318,24 +322,22 @@ export class NavigationInterception {
     this.decide(target, false);
   }
 
-  /** Document requests pause while an app load still waits to send its headers; the hold always. */
-  private updatePausing(force = false): Promise<void> {
+  /**
+   * Document requests pause only while an app load still waits to send its headers: with any
+   * pattern at all, the engine routes every request of the page through DevTools.
+   */
+  private updatePausing(): Promise<void> {
     this.fetchUpdate = this.fetchUpdate.then(async () => {
       const wanted = this.headed.length > 0;
-      if (wanted === this.pausing && !force) {
+      if (wanted === this.pausing) {
         return;
       }
       this.pausing = wanted;
-      const hold = {
-        urlPattern: `${this.holdUrl}*`,
-        resourceType: 'Document',
-        requestStage: 'Request',
-      };
       const every = { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' };
-      // Never disabled: a request for the hold address must not leave the engine.
-      await this.link
-        .send('Fetch.enable', { patterns: wanted ? [hold, every] : [hold] } as never)
-        .catch(() => undefined);
+      await (wanted
+        ? this.link.send('Fetch.enable', { patterns: [every] } as never)
+        : this.link.send('Fetch.disable')
+      ).catch(() => undefined);
     });
     return this.fetchUpdate;
   }
@@ -356,7 +358,7 @@ function heldTarget(request: DocumentRequest, holdUrl: string): string | undefin
     return undefined;
   }
   const location = request.locations[request.serverRedirects - 1];
-  if (location === '' || location.startsWith(holdUrl)) {
+  if (location === '' || location.startsWith(holdUrl) || location === HOLD_END) {
     return undefined;
   }
   try {

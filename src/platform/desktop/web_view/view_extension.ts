@@ -1,14 +1,15 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Worker } from 'playwright-core';
+import { HOLD_END } from './navigation_hold';
 
 /**
  * A browser extension of the view's own, for what the engine does without pausing any request:
- * it cancels every HTTP authentication challenge, as a phone's web view does, and it sends to the
- * view's hold address the main-frame requests the page could not judge itself: one whose URL holds
- * one of the navigation rules' patterns (a server's redirect, a navigation another frame starts),
- * and a server's redirect to another scheme (its Location is replaced, so the engine never tries to
- * open it itself). Nothing leaves the extension: the view reads what was held from the engine.
+ * it sends to the view's hold address the main-frame requests the page could not judge itself: one
+ * whose URL holds one of the navigation rules' patterns (a server's redirect, a navigation another
+ * frame starts), and a server's redirect to another scheme (its Location is replaced, so the engine
+ * never tries to open it itself); from there, to the end where the engine drops them. Nothing
+ * leaves the extension: the view reads what was held from the engine.
  */
 export interface ViewExtension {
   /** Lets main-frame loads of exactly this URL through until `release` is called with the answer. */
@@ -34,6 +35,17 @@ export function viewExtensionRules({ patterns, holdUrl }: ViewExtensionOptions):
     }
   }
   return [
+    {
+      // Nothing goes on from the hold address, whoever asks for it: the engine cannot load this
+      // scheme, so it drops the navigation where it stands and the page or frame stays.
+      id: 4,
+      priority: 4,
+      action: { type: 'redirect', redirect: { url: HOLD_END } },
+      condition: {
+        requestDomains: [new URL(holdUrl).hostname],
+        resourceTypes: ['main_frame', 'sub_frame'],
+      },
+    },
     ...patterns.map((pattern, index) => ({
       id: 10 + index,
       priority: 1,
@@ -66,12 +78,7 @@ export function viewExtensionRules({ patterns, holdUrl }: ViewExtensionOptions):
 }
 
 function workerScript(options: ViewExtensionOptions): string {
-  return `chrome.webRequest.onAuthRequired.addListener(
-  () => ({ cancel: true }),
-  { urls: ['<all_urls>'] },
-  ['blocking'],
-);
-const rules = ${JSON.stringify(viewExtensionRules(options))};
+  return `const rules = ${JSON.stringify(viewExtensionRules(options))};
 globalThis.ready = chrome.declarativeNetRequest.getSessionRules().then((old) =>
   chrome.declarativeNetRequest.updateSessionRules({
     removeRuleIds: old.map((rule) => rule.id),
@@ -98,8 +105,8 @@ const MANIFEST = {
   manifest_version: 3,
   name: 'Lumora web view',
   version: '1',
-  description: 'Cancels HTTP authentication and holds navigations for the Lumora web view.',
-  permissions: ['webRequest', 'webRequestAuthProvider', 'declarativeNetRequest'],
+  description: 'Holds navigations for the Lumora web view.',
+  permissions: ['declarativeNetRequest'],
   host_permissions: ['<all_urls>'],
   background: { service_worker: 'worker.js' },
 };
