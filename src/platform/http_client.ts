@@ -28,8 +28,10 @@ export interface HttpRequest {
 
 /**
  * One HTTP request per call, on a connection of its own. Transport failures are
- * `RecoverableError`s. A redirect is an answer like any other: it is never followed to an address
- * the caller did not name, so headers meant for one site (its cookies) reach no other.
+ * `RecoverableError`s. A redirect is the answer, or a `RecoverableError`: what another address
+ * answers never comes back as this one's, and a site's cookies reach no other site. The Node
+ * client follows no redirect; on Android, where OkHttp follows them by itself, the cookies go by
+ * the web view's own store, address by address, in place of a `Cookie` header of the caller's.
  */
 export interface HttpClient {
   /** `body` is sent as UTF-8; headers are sent as written. */

@@ -253,7 +253,16 @@ export function nativeModules(): FakeNativeModules {
  * failed connection ends with its message. Installed on the preset's Networking stand-in for the
  * rest of the test file.
  */
-export function installLoopbackNetworking(): void {
+export function installLoopbackNetworking(
+  options: {
+    /**
+     * The web view's cookie store as OkHttp's cookie jar reads it for an address: a request with
+     * credentials goes with the store's cookies in place of any Cookie header of its own, when the
+     * store has any (OkHttp's BridgeInterceptor).
+     */
+    readonly storeCookies?: (url: string) => string | null;
+  } = {},
+): void {
   const http = require('node:http') as typeof import('node:http');
   const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
   const networking = NativeModules.Networking as {
@@ -270,14 +279,20 @@ export function installLoopbackNetworking(): void {
       headers: Array<[string, string]>,
       data: { string?: string },
       _responseType: string,
+      _incrementalUpdates: boolean,
+      _timeout: number,
+      withCredentials: boolean,
     ) => {
+      const stored = withCredentials ? options.storeCookies?.(url) ?? null : null;
+      const asked = headers.filter(([name]) => stored === null || name.toLowerCase() !== 'cookie');
       const request = http.request(
         url,
         {
           method,
           // As OkHttp sends a body: with its length (Node sends none for a DELETE without it).
           headers: {
-            ...Object.fromEntries(headers),
+            ...Object.fromEntries(asked),
+            ...(stored === null ? {} : { Cookie: stored }),
             ...(data.string === undefined
               ? {}
               : { 'Content-Length': String(Buffer.byteLength(data.string)) }),

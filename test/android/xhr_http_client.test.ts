@@ -132,6 +132,24 @@ describe('Android HTTP client', () => {
     expect(networking.abortRequest.mock.calls).toEqual([[id]]);
   });
 
+  test("the view's cookies are left to React Native's networking, which sends its store's for each address", async () => {
+    const pending = client().request({
+      method: 'POST',
+      url: 'https://shop.test/wp-json/lumora-connect/v1/devices',
+      headers: { 'X-WP-Nonce': 'n0nce', Cookie: 'wordpress_logged_in_x=1' },
+      body: '{}',
+    });
+    const { id, args } = await sentRequest();
+    expect(args[3]).toEqual([
+      ['x-wp-nonce', 'n0nce'],
+      ['accept-encoding', 'identity'],
+    ]);
+    // With credentials: OkHttp's cookie jar, the web view's store, is used.
+    expect(args[8]).toBe(true);
+    emit('didCompleteNetworkResponse', id, 'Connection reset', false);
+    await expect(pending).rejects.toThrow(RecoverableError);
+  });
+
   test('a header of its own cannot ask for another encoding', async () => {
     const pending = client().post('https://shop.test/x', { 'Accept-Encoding': 'gzip' }, '');
     const { id, args } = await sentRequest();

@@ -11,6 +11,7 @@ import { errorMessage } from './error_code';
 /** The part of XMLHttpRequest this client uses; React Native's own implements it. */
 export interface XhrRequest {
   responseType: XMLHttpRequestResponseType;
+  withCredentials: boolean;
   readonly readyState: number;
   readonly status: number;
   readonly response: unknown;
@@ -40,6 +41,17 @@ const HEADERS_RECEIVED = 2;
  * ignores the request, is refused as soon as its headers arrive.
  */
 const ACCEPT_ENCODING = 'identity';
+
+/**
+ * Headers this client never sets as asked. `Accept-Encoding` is always `ACCEPT_ENCODING`. `Cookie`
+ * is React Native's to send: its XMLHttpRequest goes with credentials (XMLHttpRequest.js:157), so
+ * OkHttp's cookie jar, which is the web view's own store (NetworkingModule.kt:174,
+ * ForwardingCookieHandler.kt:18), puts that store's cookies for each address on each request, in
+ * place of a caller's (OkHttp's BridgeInterceptor). A caller's header would only ever be sent
+ * where the store has nothing: on a redirect to another host, since OkHttp follows redirects by
+ * itself and drops only `Authorization` on the way (RetryAndFollowUpInterceptor).
+ */
+const LEFT_TO_THE_NETWORKING = new Set(['accept-encoding', 'cookie']);
 
 /**
  * One request per call over XMLHttpRequest, the body as bytes, undecoded. React Native's fetch hands
@@ -106,8 +118,10 @@ export function createXhrHttpClient(
       try {
         xhr.open(method, url);
         xhr.responseType = 'arraybuffer';
+        // The web view's cookies go by the networking's cookie jar, address by address.
+        xhr.withCredentials = true;
         for (const [name, value] of Object.entries(headers)) {
-          if (name.toLowerCase() !== 'accept-encoding') xhr.setRequestHeader(name, value);
+          if (!LEFT_TO_THE_NETWORKING.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
         }
         xhr.setRequestHeader('Accept-Encoding', ACCEPT_ENCODING);
         xhr.send(body ?? null);
