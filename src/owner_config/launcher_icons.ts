@@ -85,6 +85,11 @@ const circle = (size: number) =>
 /** The icon centred on a transparent layer of `size` px, inside the safe zone. */
 async function onLayer(icon: Buffer, size: number): Promise<Buffer> {
   const content = Math.floor(size * FOREGROUND_FRACTION);
+  return centred(await resized(icon, content), content, size);
+}
+
+/** A `content` px square image centred on a transparent square of `size` px. */
+function centred(image: Buffer, content: number, size: number): Promise<Buffer> {
   const offset = Math.floor((size - content) / 2);
   return png(
     sharp({
@@ -94,7 +99,7 @@ async function onLayer(icon: Buffer, size: number): Promise<Buffer> {
         channels: 4,
         background: { r: 0, g: 0, b: 0, alpha: 0 },
       },
-    }).composite([{ input: await resized(icon, content), left: offset, top: offset }]),
+    }).composite([{ input: image, left: offset, top: offset }]),
   );
 }
 
@@ -134,17 +139,7 @@ async function notificationIcon(mono: Buffer, scale: number): Promise<Buffer> {
     .resize(live, live, { fit: 'contain', background: { r: 255, g: 255, b: 255, alpha: 0 } })
     .png()
     .toBuffer();
-  const offset = Math.floor((size - live) / 2);
-  return png(
-    sharp({
-      create: {
-        width: size,
-        height: size,
-        channels: 4,
-        background: { r: 0, g: 0, b: 0, alpha: 0 },
-      },
-    }).composite([{ input: fitted, left: offset, top: offset }]),
-  );
+  return centred(fitted, live, size);
 }
 
 /** #AARRGGBB as sharp takes a colour. */
