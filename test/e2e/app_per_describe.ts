@@ -2,15 +2,21 @@ import { PreviewProcess, type PreviewStartOptions } from './preview_process';
 
 export const E2E_TIMEOUT_MS = 60_000;
 
+/** How long the app may take to start on a real WordPress (Playground boots first). */
+export const WORDPRESS_START_TIMEOUT_MS = 240_000;
+
 /**
  * One app process for the enclosing describe block: started before its first test, stopped after
  * its last. The returned getter hands it to the tests.
  */
-export function appPerDescribe(options: PreviewStartOptions = {}): () => PreviewProcess {
+export function appPerDescribe(
+  options: PreviewStartOptions = {},
+  startTimeoutMs = E2E_TIMEOUT_MS,
+): () => PreviewProcess {
   let app: PreviewProcess | undefined;
   beforeAll(async () => {
     app = await PreviewProcess.start(options);
-  }, E2E_TIMEOUT_MS);
+  }, startTimeoutMs);
   afterAll(async () => {
     await app?.stop();
   }, E2E_TIMEOUT_MS);
