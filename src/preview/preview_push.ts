@@ -1,6 +1,7 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import type { PushMessage } from '../platform/push_messaging';
 
 /** What PHP sees of the preview's data folder. */
@@ -14,6 +15,8 @@ const MAX_TEXT = 1000;
 const MAX_URL = 2048;
 /** A line past this is no message of the plugin's. */
 const MAX_LINE = 16 * 1024;
+/** The most read at one poll: a file that grows fast is read over several, in bounded memory. */
+const MAX_READ = 1024 * 1024;
 
 /** The Firebase project the preview stands in for; the plugin sees it as any other. */
 export const PREVIEW_PUSH_PROJECT = 'lumora-preview';
@@ -95,6 +98,8 @@ function watchMessages(
 ): { close(): Promise<void> } {
   let offset = 0;
   let partial = '';
+  // A character cut by the end of a read is completed by the next one.
+  const decoder = new StringDecoder('utf8');
   let reading: Promise<void> = Promise.resolve();
   const read = async () => {
     let handle: fs.FileHandle;
@@ -106,10 +111,10 @@ function watchMessages(
     try {
       const { size } = await handle.stat();
       if (size <= offset) return;
-      const buffer = Buffer.alloc(size - offset);
-      await handle.read(buffer, 0, buffer.length, offset);
-      offset = size;
-      const lines = (partial + buffer.toString('utf8')).split('\n');
+      const buffer = Buffer.alloc(Math.min(size - offset, MAX_READ));
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, offset);
+      offset += bytesRead;
+      const lines = (partial + decoder.write(buffer.subarray(0, bytesRead))).split('\n');
       partial = lines.pop() ?? '';
       if (partial.length > MAX_LINE) partial = '';
       for (const line of lines) {

@@ -1,4 +1,8 @@
-import { pushMessageOf } from '../../src/preview/preview_push';
+import { appendFileSync } from 'node:fs';
+import path from 'node:path';
+import type { PushMessage } from '../../src/platform/push_messaging';
+import { previewPushService, pushMessageOf } from '../../src/preview/preview_push';
+import { tempDir } from '../temp_dir';
 
 const TOKEN = `lumora-preview:${'x'.repeat(64)}`;
 const sent = (message: Record<string, unknown>) => JSON.stringify({ token: TOKEN, ...message });
@@ -33,4 +37,33 @@ test.each([
   ['null', 'null', null],
 ])('%s', (_name, line, expected) => {
   expect(pushMessageOf(line, TOKEN)).toEqual(expected);
+});
+
+test('the service reads the file as it grows: a character cut between writes, a line of megabytes skipped', async () => {
+  const dir = tempDir('lumora-push-');
+  const service = previewPushService(dir);
+  const line = (title: string) =>
+    `${JSON.stringify({ token: service.token, notification: { title } })}\n`;
+  const seen: PushMessage[] = [];
+  const watcher = service.watch(dir, message => seen.push(message));
+  const arrived = async (count: number) => {
+    while (seen.length < count) await new Promise(resolve => setTimeout(resolve, 50));
+  };
+  try {
+    const file = path.join(dir, 'push-messages.jsonl');
+    const first = Buffer.from(line('Commande expédiée'));
+    const cut = first.indexOf(Buffer.from('é')) + 1;
+    appendFileSync(file, first.subarray(0, cut));
+    await new Promise(resolve => setTimeout(resolve, 500));
+    appendFileSync(file, first.subarray(cut));
+    await arrived(1);
+    appendFileSync(file, `${'x'.repeat(3 * 1024 * 1024)}\n${line('Order 1002 is complete')}`);
+    await arrived(2);
+    expect(seen.map(message => message.title)).toEqual([
+      'Commande expédiée',
+      'Order 1002 is complete',
+    ]);
+  } finally {
+    await watcher.close();
+  }
 });
