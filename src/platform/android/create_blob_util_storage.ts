@@ -2,7 +2,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { RecoverableError } from '../recoverable_error';
 import type { Directories, Directory, FileSystem } from '../storage';
 import type { Assets } from '../toolkit';
-import { errorCode, errorMessage } from './error_code';
+import { errorCode, libraryFailure } from './error_code';
 
 /** The part of react-native-blob-util's `fs` these adapters use. */
 export interface BlobUtilFs {
@@ -16,13 +16,6 @@ export interface BlobUtilFs {
 
 function blobUtilFs(): BlobUtilFs {
   return ReactNativeBlobUtil.fs as unknown as BlobUtilFs;
-}
-
-function failure(what: string, error: unknown): RecoverableError {
-  return new RecoverableError(`${what}: ${errorMessage(error)}`, {
-    code: errorCode(error),
-    cause: error,
-  });
 }
 
 /**
@@ -51,7 +44,7 @@ export function createBlobUtilFileSystem(fs: BlobUtilFs = blobUtilFs()): FileSys
       try {
         return (await fs.exists(path)) && (await fs.isDir(path));
       } catch (error) {
-        throw failure(`Could not look at ${path}`, error);
+        throw libraryFailure(`Could not look at ${path}`, error);
       }
     },
     async createDirectory(path) {
@@ -62,7 +55,7 @@ export function createBlobUtilFileSystem(fs: BlobUtilFs = blobUtilFs()): FileSys
         if (errorCode(error) === 'EEXIST' && (await fs.isDir(path).catch(() => false))) {
           return;
         }
-        throw failure(`Could not create the directory ${path}`, error);
+        throw libraryFailure(`Could not create the directory ${path}`, error);
       }
     },
   };
@@ -80,7 +73,7 @@ export function createBlobUtilAssets(fs: BlobUtilFs = blobUtilFs()): Assets {
         if (errorCode(error) === 'ENOENT') {
           return null;
         }
-        throw failure(`Could not read the asset ${name}`, error);
+        throw libraryFailure(`Could not read the asset ${name}`, error);
       }
     },
   };

@@ -18,8 +18,7 @@ import {
   type PermissionStatus as LibraryStatus,
 } from 'react-native-permissions';
 import type { NotificationPermission, PushMessage, PushMessaging } from '../push_messaging';
-import { RecoverableError } from '../recoverable_error';
-import { errorCode, errorMessage } from './error_code';
+import { libraryFailure } from './error_code';
 import { createNotificationChannel } from './notification_channels_module';
 import { ORDERS_CHANNEL } from './orders_channel';
 
@@ -49,19 +48,12 @@ export interface FirebasePushMessagingOptions {
   readonly permissions?: NotificationPermissionsApi;
 }
 
-function failure(what: string, error: unknown): RecoverableError {
-  return new RecoverableError(`${what}: ${errorMessage(error)}`, {
-    code: errorCode(error),
-    cause: error,
-  });
-}
-
 /** Runs a library call; its failure is a recoverable one, named after what was asked. */
 async function recoverable<T>(what: string, run: () => Promise<T>): Promise<T> {
   try {
     return await run();
   } catch (error) {
-    throw failure(what, error);
+    throw libraryFailure(what, error);
   }
 }
 

@@ -7,9 +7,8 @@ import {
   request,
   type PermissionStatus as LibraryStatus,
 } from 'react-native-permissions';
-import { RecoverableError } from '../recoverable_error';
 import type { PermissionStatus, StoragePermissionService } from '../storage';
-import { errorCode, errorMessage } from './error_code';
+import { libraryFailure } from './error_code';
 
 /** The part of react-native-permissions the service uses, for the one storage permission. */
 export interface PermissionsApi {
@@ -62,10 +61,7 @@ export function createStoragePermission(
     try {
       return toPermissionStatus(await run());
     } catch (error) {
-      throw new RecoverableError(`Storage permission ${operation} failed: ${errorMessage(error)}`, {
-        code: errorCode(error),
-        cause: error,
-      });
+      throw libraryFailure(`Storage permission ${operation} failed`, error);
     }
   }
 
