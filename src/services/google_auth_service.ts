@@ -10,6 +10,7 @@ import type { GoogleSignInPlatform } from '../platform/google_sign_in';
 import { bodyTooLargeMessage, type HttpClient, type HttpResponse } from '../platform/http_client';
 import { RecoverableError } from '../platform/recoverable_error';
 import { charsetFor, decodeText } from './charset';
+import { withinTimeLimit } from './time_limit';
 import { GoogleSignInClient, signInConfiguration } from './google_sign_in_client';
 
 const NO_ID_TOKEN_RECORD =
@@ -146,6 +147,7 @@ export class GoogleAuthService {
             { maxBodyBytes: TOKEN_EXCHANGE_MAX_BODY_BYTES },
           ),
         limitMs,
+        `Request timed out after ${limitMs / 1000}s`,
       );
       log(`WP auth response: HTTP ${response.status}`, Channel.googleAuth);
       status = response.status;
@@ -193,35 +195,9 @@ export class GoogleAuthService {
   }
 }
 
-
 const EXCHANGE_HEADERS: Readonly<Record<string, string>> = {
   'Content-Type': 'application/json; charset=UTF-8',
 };
-
-/**
- * Waits for the request at most `limitMs`, counted from its start. The request is not cancelled:
- * a late response (or failure) is still taken in and dropped.
- */
-function withinTimeLimit<T>(start: () => Promise<T>, limitMs: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new RecoverableError(`Request timed out after ${limitMs / 1000}s`)),
-      limitMs,
-    );
-    const settle = () => clearTimeout(timer);
-    // Through an async function, so that a synchronous throw of `start` is a rejection too.
-    (async () => start())().then(
-      value => {
-        settle();
-        resolve(value);
-      },
-      error => {
-        settle();
-        reject(error);
-      },
-    );
-  });
-}
 
 /** Decodes the body by its charset and parses it; both failures are recoverable. */
 function parseBody(response: HttpResponse): unknown {

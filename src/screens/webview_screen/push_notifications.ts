@@ -5,6 +5,7 @@ import type { PushMessage, PushMessaging } from '../../platform/push_messaging';
 import { RecoverableError } from '../../platform/recoverable_error';
 import type { Cookie, WebViewController } from '../../platform/web_view';
 import { decodeText } from '../../services/charset';
+import { withinTimeLimit } from '../../services/time_limit';
 import { cookieHeader } from './download_request';
 import { isSameOrigin, tryParseUri } from './uri';
 
@@ -254,20 +255,12 @@ export class PushNotifications {
       ...request.headers,
       ...(cookie === null ? {} : { Cookie: cookie }),
     };
-    let cancel = () => {};
-    const timedOut = new Promise<never>((_, reject) => {
-      cancel = this.deps.timers.after(PUSH_REQUEST_TIMEOUT_MS, () =>
-        reject(new RecoverableError(`no answer within ${PUSH_REQUEST_TIMEOUT_MS / 1000} s`)),
-      );
-    });
-    try {
-      return await Promise.race([
-        this.deps.http.request({ ...request, headers }, { maxBodyBytes: PUSH_MAX_BODY_BYTES }),
-        timedOut,
-      ]);
-    } finally {
-      cancel();
-    }
+    return withinTimeLimit(
+      () => this.deps.http.request({ ...request, headers }, { maxBodyBytes: PUSH_MAX_BODY_BYTES }),
+      PUSH_REQUEST_TIMEOUT_MS,
+      `no answer within ${PUSH_REQUEST_TIMEOUT_MS / 1000} s`,
+      this.deps.timers,
+    );
   }
 
   private url(path: string): string {
